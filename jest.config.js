@@ -1,0 +1,15 @@
+/** Unit and component tests of the client. The service has its own runner (server/). */
+module.exports = {
+  preset: "jest-expo",
+  roots: ["<rootDir>/src", "<rootDir>/scripts"],
+  setupFilesAfterEnv: ["<rootDir>/jest.setup.ts"],
+  // Every device facility is replaced by its in-memory fake: an import of
+  // ".../platform/<name>" (no suffix) resolves to src/platform/<name>.fake.ts.
+  // A test reaches the fake's controls by importing ".../platform/<name>.fake" itself.
+  moduleNameMapper: {
+    "^(?:\\.{1,2}/)+(?:[\\w.-]+/)*platform/([A-Za-z]+)$": "<rootDir>/src/platform/$1.fake",
+  },
+  transformIgnorePatterns: [
+    "node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@unimodules/.*|unimodules|sentry-expo|native-base|react-native-svg|fast-check|pure-rand)",
+  ],
+};
