@@ -59,14 +59,18 @@ function emailList(name: string, raw: string, count: number): string[] {
 /** Reads and validates the settings from an environment; throws SettingsError on a bad value. */
 export function parseSettings(env: SettingsEnv): Settings {
   const apiUrl = pick(env.EXPO_PUBLIC_API_URL, SETTING_DEFAULTS.API_URL);
-  let parsed: URL;
-  try {
-    parsed = new URL(apiUrl);
-  } catch {
-    throw new SettingsError("API_URL", `"${apiUrl}" is not an absolute address`);
-  }
-  if (parsed.protocol !== "http:" && parsed.protocol !== "https:") {
-    throw new SettingsError("API_URL", "the address must use http or https");
+  // An absolute http(s) address, or a path beginning with "/" for a browser build served from the
+  // same origin as the service (the address of the page is then the address of the service).
+  if (!apiUrl.startsWith("/") || apiUrl.startsWith("//")) {
+    let parsed: URL;
+    try {
+      parsed = new URL(apiUrl);
+    } catch {
+      throw new SettingsError("API_URL", `"${apiUrl}" is not an absolute address or path`);
+    }
+    if (parsed.protocol !== "http:" && parsed.protocol !== "https:") {
+      throw new SettingsError("API_URL", "the address must use http or https");
+    }
   }
   const accounts = emailList(
     "DEMO_ACCOUNTS",
