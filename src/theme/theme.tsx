@@ -1,0 +1,96 @@
+/**
+ * The appearance of the application: the current mode and its palette, held in one provider at
+ * the top of the tree, and the accessor through which every drawing unit gets its style table.
+ */
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from "react";
+import type { ReactNode } from "react";
+
+import { getItem, setItem } from "../platform/keyValueStore";
+import { PALETTES, parseThemeMode } from "./palettes";
+import type { Palette, ThemeMode } from "./palettes";
+
+export type { Palette, ThemeMode } from "./palettes";
+export { PALETTES } from "./palettes";
+
+export type Theme = {
+  readonly mode: ThemeMode;
+  /** Always one of the two tables of PALETTES, so it keeps its identity while the mode does. */
+  readonly colors: Palette;
+  /** Switches the appearance at once and remembers the choice on the device. */
+  readonly setMode: (mode: ThemeMode) => void;
+};
+
+/** Where the chosen mode is kept in the key-value store. */
+export const THEME_KEY = "tuvel.theme";
+
+export const OUTSIDE_PROVIDER_MESSAGE = "El tema debe leerse dentro de ThemeProvider";
+
+const ThemeContext = createContext<Theme | null>(null);
+
+export function ThemeProvider({ children }: { children?: ReactNode }) {
+  const [mode, setModeState] = useState<ThemeMode>("light");
+  const mounted = useRef(false);
+  const restoreStarted = useRef(false);
+  // Once the user has chosen, a stored mode that arrives late must not undo the choice.
+  const chosen = useRef(false);
+
+  useEffect(() => {
+    mounted.current = true;
+    if (!restoreStarted.current) {
+      restoreStarted.current = true;
+      getItem(THEME_KEY).then(
+        (stored) => {
+          const restored = parseThemeMode(stored);
+          if (restored && mounted.current && !chosen.current) setModeState(restored);
+        },
+        () => {
+          // An unreadable store leaves the light appearance.
+        },
+      );
+    }
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const setMode = useCallback((next: ThemeMode) => {
+    if (parseThemeMode(next) === null) return;
+    chosen.current = true;
+    setModeState(next);
+    setItem(THEME_KEY, next).catch(() => {
+      // Not remembered this time; the mode in memory stands.
+    });
+  }, []);
+
+  const theme = useMemo<Theme>(() => ({ mode, colors: PALETTES[mode], setMode }), [mode, setMode]);
+
+  return <ThemeContext.Provider value={theme}>{children}</ThemeContext.Provider>;
+}
+
+/** The current theme; outside ThemeProvider this is a programming error and throws at once. */
+export function useTheme(): Theme {
+  const theme = useContext(ThemeContext);
+  if (theme === null) throw new Error(OUTSIDE_PROVIDER_MESSAGE);
+  return theme;
+}
+
+/**
+ * The style table that `makeStyles` builds for the current palette. The same table is handed
+ * back on every draw until the palette (the mode) or the factory changes. `makeStyles` should be
+ * a fixed function of its unit, declared outside the component.
+ */
+export function usePaletteStyles<T>(makeStyles: (palette: Palette) => T): T {
+  const { colors } = useTheme();
+  return useMemo(() => makeStyles(colors), [colors, makeStyles]);
+}
+
+/** The name the drawing units use for `usePaletteStyles`. */
+export const paletteStyles: <T>(makeStyles: (palette: Palette) => T) => T = usePaletteStyles;
