@@ -1,0 +1,196 @@
+import { PALETTES } from "../theme/palettes";
+import {
+  barHeight,
+  barLeft,
+  CARD_PLOT_HEIGHT,
+  chartScale,
+  plotWidth,
+  roundHalfUp,
+  slotsInView,
+  slotWidth,
+  stagePlotHeight,
+  valueTextColor,
+  zoomBox,
+  zoomFontSize,
+  type ChartSeries,
+} from "./scale";
+
+const series = (values: (number | null)[], name = "Peso", color = "#198972"): ChartSeries => ({
+  name,
+  color,
+  values,
+});
+
+describe("chartScale", () => {
+  test("70, 72 and 74: pad 1, base 69, span 6, and the card's bar heights", () => {
+    const scale = chartScale([series([70, 72, 74])], CARD_PLOT_HEIGHT)!;
+    expect(scale).toMatchObject({ dataMin: 70, dataMax: 74, span: 6 });
+    // base 69: a value of 69 stands on the bottom edge, 75 at the top.
+    expect(scale.yFor(69)).toBe(0);
+    expect(scale.yFor(75)).toBe(132);
+    expect(barHeight(scale, 72)).toBe(66);
+    expect(barHeight(scale, 70)).toBe(22);
+    expect(scale.means).toEqual([{ name: "Peso", color: "#198972", mean: 72 }]);
+  });
+
+  test("a wide range pads by a fifth of it", () => {
+    const scale = chartScale([series([100, 150])], 100)!;
+    // pad 10, base 90, span 70
+    expect(scale.span).toBe(70);
+    expect(scale.yFor(100)).toBeCloseTo((10 / 70) * 100);
+  });
+
+  test("equal values stand at half the plot height, with span 2", () => {
+    const scale = chartScale([series([80, 80, 80])], CARD_PLOT_HEIGHT)!;
+    expect(scale).toMatchObject({ dataMin: 80, dataMax: 80, span: 2 });
+    expect(barHeight(scale, 80)).toBe(66);
+  });
+
+  test("short bars keep the smallest height of 16", () => {
+    // pad 2000, base -2000, span 14000: 0 stands 50 × 2000 / 14000 ≈ 7.1 above the bottom
+    const scale = chartScale([series([0, 10000])], 50)!;
+    expect(scale.yFor(0)).toBeCloseTo(7.143, 2);
+    expect(barHeight(scale, 0)).toBe(16);
+    expect(barHeight(scale, 10000)).toBeCloseTo(42.857, 2);
+  });
+
+  test("gaps are left out of the range and the means, series by series", () => {
+    const scale = chartScale(
+      [
+        series([130, null, 120], "Sis", "#D92B4E"),
+        { name: "Dia", color: "#2BD9B6", values: [85, undefined] },
+      ],
+      100,
+    )!;
+    expect(scale).toMatchObject({ dataMin: 85, dataMax: 130 });
+    expect(scale.means.map((m) => m.mean)).toEqual([125, 85]);
+  });
+
+  test("the mean of 70, 71, 72, 72 is 71.25", () => {
+    expect(chartScale([series([70, 71, 72, 72])], 132)!.means[0].mean).toBe(71.25);
+  });
+
+  test.each([
+    ["no series", []],
+    ["only gaps", [series([null, null]), { name: "x", color: "#000000", values: [] }]],
+  ])("%s gives no scale", (_name, input) => {
+    expect(chartScale(input as ChartSeries[], 132)).toBeNull();
+  });
+
+  test("a series without values has no mean beside one that has", () => {
+    const scale = chartScale([series([70]), series([], "Otro")], 132)!;
+    expect(scale.means.map((m) => m.mean)).toEqual([70, null]);
+  });
+});
+
+describe("roundHalfUp", () => {
+  test.each([
+    [2.5, 0, 3],
+    [-2.5, 0, -2],
+    [71.25, 0, 71],
+    [73.6, 0, 74],
+    [71.25, 1, 71.3],
+    [0.05, 1, 0.1],
+    [-0.05, 1, 0],
+    [0.04, 1, 0],
+    [71.1 - 72.3, 1, -1.2],
+    [-1.5, 1, -1.5],
+  ])("%p to %p decimals gives %p", (value, decimals, expected) => {
+    expect(roundHalfUp(value, decimals)).toBe(expected);
+  });
+
+  test("never gives a negative zero", () => {
+    expect(Object.is(roundHalfUp(-0.3), 0)).toBe(true);
+  });
+});
+
+describe("valueTextColor", () => {
+  const { light, dark } = PALETTES;
+  test.each([
+    ["rose", light.rose, "#FFFFFF"],
+    ["light teal", light.teal, "#FFFFFF"],
+    ["light mintDark", light.mintDark, "#FFFFFF"],
+    ["mint", light.mint, "#16302E"],
+    ["dark teal", dark.teal, "#16302E"],
+    ["dark mintDark", dark.mintDark, "#16302E"],
+    ["white", "#ffffff", "#16302E"],
+    ["black", "#000000", "#FFFFFF"],
+  ])("on %s (%s) the text is %s", (_name, color, expected) => {
+    expect(valueTextColor(color)).toBe(expected);
+  });
+
+  test("the threshold lies just above 0.62", () => {
+    // L = 158 / 255 ≈ 0.6196 for a grey of 158, 159 / 255 ≈ 0.6235 for 159
+    expect(valueTextColor("#9E9E9E")).toBe("#FFFFFF");
+    expect(valueTextColor("#9F9F9F")).toBe("#16302E");
+  });
+});
+
+describe("slots and bars", () => {
+  test.each([
+    [30, 1, false, 40],
+    [22, 2, false, 57],
+    [46, 1, true, 62],
+    [34, 2, true, 87],
+  ])("bar %p × %p series, touchable %p: slot %p", (bar, count, touch, expected) => {
+    expect(slotWidth(bar, count, touch)).toBe(expected);
+  });
+
+  test("the group of bars is centred in its slot, 3 apart", () => {
+    expect(barLeft(0, 2, 22, 57)).toBe(5);
+    expect(barLeft(1, 2, 22, 57)).toBe(30);
+    expect(barLeft(0, 1, 46, 62)).toBe(8);
+  });
+
+  test("the plot is as wide as its slots or its smallest width", () => {
+    expect(plotWidth(0, 10, 62)).toBe(620);
+    expect(plotWidth(300, 3, 40)).toBe(300);
+  });
+
+  test("slots in view count the one cut at the edge", () => {
+    expect(slotsInView(290, 1000, 57)).toBe(6);
+    expect(slotsInView(290, 3, 57)).toBe(3);
+    expect(slotsInView(0, 1000, 57)).toBe(0);
+  });
+
+  test("the stage's plot is at least 120 high, its body less 20", () => {
+    expect(stagePlotHeight(0)).toBe(120);
+    expect(stagePlotHeight(300)).toBe(280);
+  });
+});
+
+describe("zoomBox", () => {
+  const bar = { width: 46, height: 60 };
+  test("is centred on the bar and as wide as the larger of +36 and ×1.9", () => {
+    const box = zoomBox({ ...bar, x: 300 }, 200, 1000);
+    expect(box.width).toBeCloseTo(87.4);
+    expect(box.left).toBeCloseTo(300 + 23 - 43.7);
+    expect(zoomBox({ x: 300, width: 20, height: 60 }, 200, 1000).width).toBe(56);
+  });
+
+  test("stays inside the plot at both ends", () => {
+    const right = zoomBox({ ...bar, x: 958 }, 200, 1000);
+    expect(right.left + right.width).toBeCloseTo(1000);
+    expect(zoomBox({ ...bar, x: 8 }, 200, 1000).left).toBe(0);
+  });
+
+  test.each([
+    [20, 200, 52, 22],
+    [124, 200, 124, 42],
+    [300, 200, 198, 42],
+    [100, 200, 100, 34],
+  ])("a bar %p high in a plot %p high: box %p high, font %p", (height, plot, zh, font) => {
+    const box = zoomBox({ x: 0, width: 46, height }, plot, 1000);
+    expect(box.height).toBe(zh);
+    expect(box.fontSize).toBeCloseTo(font);
+  });
+
+  test("a long value shrinks, never below half the size", () => {
+    const box = zoomBox({ x: 0, width: 34, height: 124 }, 200, 1000);
+    expect(zoomFontSize(box, "72")).toBe(42);
+    const shrunk = zoomFontSize(box, "120,5");
+    expect(shrunk).toBeLessThan(42);
+    expect(shrunk).toBeGreaterThanOrEqual(21);
+    expect(zoomFontSize(box, "1234567890")).toBe(21);
+  });
+});

@@ -1,0 +1,212 @@
+/**
+ * Geometry of the bar charts: the value scale, the slots and bars, the axis rounding, the
+ * colour of a bar's value text and the zoom box of the full-screen view. Plain functions of
+ * their inputs, in layout units.
+ */
+
+/** One series of bars: one entry per label; an empty entry (or a missing one) is a gap. */
+export type ChartSeries = {
+  readonly name: string;
+  /** "#" and six hexadecimal digits. */
+  readonly color: string;
+  readonly values: readonly (number | null | undefined)[];
+};
+
+/** The mean of one series; null when the series has no value at all. */
+export type ChartMean = {
+  readonly name: string;
+  readonly color: string;
+  readonly mean: number | null;
+};
+
+export type ChartScale = {
+  readonly dataMin: number;
+  readonly dataMax: number;
+  /** The value range that the plot height shows. */
+  readonly span: number;
+  /** Height above the plot's bottom edge of a value. */
+  readonly yFor: (value: number) => number;
+  readonly means: readonly ChartMean[];
+};
+
+/** The bar shown in the zoom box; its box is relative to the top-left corner of the plot. */
+export type ChartSelection = {
+  readonly index: number;
+  readonly seriesIndex: number;
+  readonly x: number;
+  readonly y: number;
+  readonly width: number;
+  readonly height: number;
+};
+
+/** Fixed sizes of the two views of a chart. */
+export const CARD_PLOT_HEIGHT = 132;
+export const STAGE_MIN_PLOT_HEIGHT = 120;
+/** What the stage body keeps below the plot for the date ticks. */
+export const STAGE_BODY_RESERVE = 20;
+export const BAR_GAP = 3;
+export const MIN_BAR_HEIGHT = 16;
+export const AXIS_WIDTH = 36;
+export const AXIS_GAP = 6;
+export const TICK_HEIGHT = 12;
+export const TICK_GAP = 4;
+/** Width of the card that its plot does not take (the axis column and the margins). */
+export const CARD_PLOT_INSET = 70;
+
+export const CARD_GEOMETRY = { singleBar: 30, multiBar: 22, valueSize: 8 } as const;
+export const STAGE_GEOMETRY = { singleBar: 46, multiBar: 34, valueSize: 11 } as const;
+
+export function barWidthFor(
+  geometry: { readonly singleBar: number; readonly multiBar: number },
+  seriesCount: number,
+): number {
+  return seriesCount > 1 ? geometry.multiBar : geometry.singleBar;
+}
+
+function isPresent(value: number | null | undefined): value is number {
+  return typeof value === "number" && Number.isFinite(value);
+}
+
+/** The value of a series at a slot, or null for a gap. */
+export function valueAt(series: ChartSeries, index: number): number | null {
+  const value = series.values[index];
+  return isPresent(value) ? value : null;
+}
+
+/** The scale of the series for a plot of the given height; null when no value is present. */
+export function chartScale(
+  series: readonly ChartSeries[],
+  plotHeight: number,
+): ChartScale | null {
+  let dataMin = Infinity;
+  let dataMax = -Infinity;
+  const means = series.map((entry) => {
+    let sum = 0;
+    let count = 0;
+    for (const value of entry.values) {
+      if (!isPresent(value)) continue;
+      sum += value;
+      count += 1;
+      if (value < dataMin) dataMin = value;
+      if (value > dataMax) dataMax = value;
+    }
+    return { name: entry.name, color: entry.color, mean: count > 0 ? sum / count : null };
+  });
+  if (dataMin === Infinity) return null;
+  const pad = Math.max(0.2 * (dataMax - dataMin), 1);
+  const base = dataMin - pad;
+  const range = dataMax + pad - base;
+  const span = range === 0 || Number.isNaN(range) ? 1 : range;
+  return {
+    dataMin,
+    dataMax,
+    span,
+    yFor: (value: number) => ((value - base) / span) * plotHeight,
+    means,
+  };
+}
+
+/** Rounding to the given number of decimals with halves upward: 2.5 gives 3, -2.5 gives -2. */
+export function roundHalfUp(value: number, decimals = 0): number {
+  const factor = 10 ** decimals;
+  const rounded = Math.floor(value * factor + 0.5) / factor;
+  // Keep a negative zero from reaching the display as "-0".
+  return rounded === 0 ? 0 : rounded;
+}
+
+export const DARK_VALUE_TEXT = "#16302E";
+export const LIGHT_VALUE_TEXT = "#FFFFFF";
+
+/** The colour of a value written on a fill of the given colour: dark on bright fills. */
+export function valueTextColor(color: string): typeof DARK_VALUE_TEXT | typeof LIGHT_VALUE_TEXT {
+  const match = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(color);
+  if (!match) return LIGHT_VALUE_TEXT;
+  const [r, g, b] = match.slice(1).map((pair) => parseInt(pair, 16));
+  const brightness = (0.299 * r + 0.587 * g + 0.114 * b) / 255;
+  return brightness > 0.62 ? DARK_VALUE_TEXT : LIGHT_VALUE_TEXT;
+}
+
+/** Width of one slot: its bars side by side, 3 apart, and the slot's extra width. */
+export function slotWidth(barWidth: number, seriesCount: number, touchable: boolean): number {
+  const bars = Math.max(seriesCount, 1);
+  return barWidth * bars + BAR_GAP * (bars - 1) + (touchable ? 16 : 10);
+}
+
+/** Width of the whole plot: the slots, or the smallest width when that is larger. */
+export function plotWidth(contentWidth: number, labelCount: number, slot: number): number {
+  return Math.max(contentWidth, labelCount * slot);
+}
+
+/** Left edge, within its slot, of the bar of a series; the group of bars is centred. */
+export function barLeft(
+  seriesIndex: number,
+  seriesCount: number,
+  barWidth: number,
+  slot: number,
+): number {
+  const bars = Math.max(seriesCount, 1);
+  const group = barWidth * bars + BAR_GAP * (bars - 1);
+  return (slot - group) / 2 + seriesIndex * (barWidth + BAR_GAP);
+}
+
+export function barHeight(scale: ChartScale, value: number): number {
+  return Math.max(MIN_BAR_HEIGHT, scale.yFor(value));
+}
+
+/** Number of slots that show, whole or in part, in a window of the given width. */
+export function slotsInView(viewWidth: number, labelCount: number, slot: number): number {
+  if (viewWidth <= 0 || slot <= 0) return 0;
+  return Math.min(labelCount, Math.ceil(viewWidth / slot));
+}
+
+/** Width that the card gives its plot once the card's outer width is known. */
+export function cardContentWidth(cardWidth: number, labelCount: number, slot: number): number {
+  return Math.max(labelCount * slot, cardWidth - CARD_PLOT_INSET);
+}
+
+/** Height of the stage's plot for the measured height of its body (0 before measurement). */
+export function stagePlotHeight(bodyHeight: number): number {
+  return Math.max(STAGE_MIN_PLOT_HEIGHT, bodyHeight - STAGE_BODY_RESERVE);
+}
+
+export type ZoomBox = {
+  readonly left: number;
+  readonly width: number;
+  readonly height: number;
+  readonly fontSize: number;
+  /** The smallest size the value may shrink to when it does not fit the box. */
+  readonly minFontSize: number;
+};
+
+/** The zoom box over a selected bar: centred on it, kept inside the plot, on its bottom edge. */
+export function zoomBox(
+  selection: Pick<ChartSelection, "x" | "width" | "height">,
+  plotHeight: number,
+  plotWidthValue: number,
+): ZoomBox {
+  const width = Math.max(selection.width + 36, selection.width * 1.9);
+  const height = Math.min(plotHeight - 2, Math.max(selection.height, 52));
+  const left = Math.max(
+    0,
+    Math.min(selection.x + selection.width / 2 - width / 2, plotWidthValue - width),
+  );
+  const fontSize = Math.min(42, Math.max(22, height * 0.34));
+  return { left, width, height, fontSize, minFontSize: fontSize / 2 };
+}
+
+// Advance of a heavy figure or comma, as a share of the font size; a little generous so that
+// an estimate that fits also fits when drawn.
+const FIGURE_ADVANCE = 0.62;
+// Inner margin kept at each side of the value inside the zoom box.
+const ZOOM_TEXT_MARGIN = 4;
+
+/**
+ * Font size of the value in a zoom box: the box's size, shrunk (down to half of it) when the
+ * text would not fit the box's width on one line.
+ */
+export function zoomFontSize(box: ZoomBox, text: string): number {
+  const room = box.width - 2 * ZOOM_TEXT_MARGIN;
+  const needed = Math.max(text.length, 1) * FIGURE_ADVANCE * box.fontSize;
+  if (needed <= room) return box.fontSize;
+  return Math.max(box.minFontSize, (room / needed) * box.fontSize);
+}
