@@ -74,10 +74,7 @@ export function valueAt(series: ChartSeries, index: number): number | null {
 }
 
 /** The scale of the series for a plot of the given height; null when no value is present. */
-export function chartScale(
-  series: readonly ChartSeries[],
-  plotHeight: number,
-): ChartScale | null {
+export function chartScale(series: readonly ChartSeries[], plotHeight: number): ChartScale | null {
   let dataMin = Infinity;
   let dataMax = -Infinity;
   const means = series.map((entry) => {
