@@ -20,7 +20,11 @@ class BrowserNotification {
     return answer;
   }
   constructor(title: string, options: NotificationOptions = {}) {
-    BrowserNotification.shown.push({ title, body: options.body, silent: options.silent });
+    BrowserNotification.shown.push({
+      title,
+      body: options.body,
+      silent: options.silent ?? undefined,
+    });
   }
 }
 
@@ -48,9 +52,11 @@ async function settle<T>(promise: Promise<T>): Promise<T> {
 async function loadPage(stored: Record<string, string> = {}): Promise<{ web: Web; store: Store }> {
   let loaded: { web: Web; store: Store } | undefined;
   jest.isolateModules(() => {
+    /* eslint-disable @typescript-eslint/no-require-imports -- a fresh registry per page load */
     const store = require("./keyValueStore.fake") as Store;
     store.seed(stored);
     const web = require("./notifications.web") as Web;
+    /* eslint-enable @typescript-eslint/no-require-imports */
     loaded = { web, store };
   });
   if (loaded === undefined) throw new Error("page did not load");
