@@ -1,0 +1,189 @@
+import { act, renderHook } from "@testing-library/react-native";
+import { useState } from "react";
+import type { ReactNode } from "react";
+
+import * as store from "../platform/keyValueStore.fake";
+import { PALETTES } from "./palettes";
+import type { Palette } from "./palettes";
+import {
+  OUTSIDE_PROVIDER_MESSAGE,
+  THEME_KEY,
+  ThemeProvider,
+  paletteStyles,
+  useTheme,
+} from "./theme";
+
+/** Lets the store's pending answers arrive. */
+const settle = () =>
+  act(async () => {
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  });
+
+const wrapper = ({ children }: { children: ReactNode }) => (
+  <ThemeProvider>{children}</ThemeProvider>
+);
+
+beforeEach(() => store.reset());
+
+describe("ThemeProvider", () => {
+  test.each([
+    ["nothing stored", undefined, "light"],
+    ["stored dark", "dark", "dark"],
+    ["stored light", "light", "light"],
+    ["capitalised", "Dark", "light"],
+    ["with a blank", "dark ", "light"],
+    ["another word", "blue", "light"],
+    ["empty text", "", "light"],
+    ["JSON of the word", '"dark"', "light"],
+  ])("restores the mode: %s", async (_name, stored, expected) => {
+    if (stored !== undefined) store.seed({ [THEME_KEY]: stored });
+    const { result } = renderHook(() => useTheme(), { wrapper });
+    // The first frames are light whatever is stored: nothing waits for the read.
+    expect(result.current.mode).toBe("light");
+    await settle();
+    expect(result.current.mode).toBe(expected);
+    expect(result.current.colors).toBe(PALETTES[expected as "light" | "dark"]);
+  });
+
+  test("a store that cannot be read leaves light; a failed write leaves the chosen mode in memory", async () => {
+    store.seed({ [THEME_KEY]: "dark" });
+    store.setFailing({ reads: true, writes: true });
+    const { result } = renderHook(() => useTheme(), { wrapper });
+    await settle();
+    expect(result.current.mode).toBe("light");
+
+    act(() => result.current.setMode("dark"));
+    await settle();
+    expect(result.current.mode).toBe("dark");
+    expect(result.current.colors).toBe(PALETTES.dark);
+    expect(store.contents()).toEqual({ [THEME_KEY]: "dark" }); // the old value, untouched
+  });
+
+  test("a chosen mode switches at once, is stored and comes back after a restart", async () => {
+    const first = renderHook(() => useTheme(), { wrapper });
+    await settle();
+    act(() => first.result.current.setMode("dark"));
+    expect(first.result.current.colors).toBe(PALETTES.dark);
+    await settle();
+    expect(store.contents()).toEqual({ [THEME_KEY]: "dark" });
+    first.unmount();
+
+    const second = renderHook(() => useTheme(), { wrapper });
+    expect(second.result.current.mode).toBe("light");
+    await settle();
+    expect(second.result.current.mode).toBe("dark");
+
+    act(() => second.result.current.setMode("light"));
+    await settle();
+    expect(second.result.current.colors).toBe(PALETTES.light);
+    expect(store.contents()).toEqual({ [THEME_KEY]: "light" });
+  });
+
+  test("a choice made while the stored mode is still being read is not undone by it", async () => {
+    store.seed({ [THEME_KEY]: "light" });
+    const release = store.pauseReads();
+    const { result } = renderHook(() => useTheme(), { wrapper });
+    act(() => result.current.setMode("dark"));
+    release();
+    await settle();
+    expect(result.current.mode).toBe("dark");
+    expect(store.contents()).toEqual({ [THEME_KEY]: "dark" });
+  });
+
+  test("a new theme is published only when the mode changes", async () => {
+    const seen: unknown[] = [];
+    let bump: () => void = () => {};
+    // A parent that redraws the provider without changing anything.
+    const Parent = ({ children }: { children: ReactNode }) => {
+      const [count, setCount] = useState(0);
+      bump = () => setCount(count + 1);
+      return <ThemeProvider>{children}</ThemeProvider>;
+    };
+    const { result } = renderHook(
+      () => {
+        const theme = useTheme();
+        seen.push(theme);
+        return theme;
+      },
+      { wrapper: Parent },
+    );
+    await settle();
+    const before = result.current;
+    act(() => bump());
+    act(() => result.current.setMode("light"));
+    await settle();
+    expect(result.current).toBe(before);
+    act(() => result.current.setMode("dark"));
+    expect(result.current).not.toBe(before);
+    expect(result.current.setMode).toBe(before.setMode);
+    expect(new Set(seen).size).toBe(2);
+  });
+});
+
+describe("paletteStyles", () => {
+  const calls: Palette[] = [];
+  const makeStyles = (palette: Palette) => {
+    calls.push(palette);
+    return { screen: { backgroundColor: palette.bg } };
+  };
+  const otherStyles = (palette: Palette) => ({ text: { color: palette.ink } });
+
+  beforeEach(() => {
+    calls.length = 0;
+  });
+
+  test("hands back the same table until the palette or the factory changes", async () => {
+    const { result, rerender } = renderHook(
+      ({ factory }: { factory: (palette: Palette) => object }) => ({
+        styles: paletteStyles(factory),
+        theme: useTheme(),
+      }),
+      { wrapper, initialProps: { factory: makeStyles } },
+    );
+    await settle();
+    const first = result.current.styles;
+    rerender({ factory: makeStyles });
+    expect(result.current.styles).toBe(first);
+    expect(calls).toEqual([PALETTES.light]);
+
+    act(() => result.current.theme.setMode("dark"));
+    expect(result.current.styles).toEqual({ screen: { backgroundColor: PALETTES.dark.bg } });
+    expect(calls).toEqual([PALETTES.light, PALETTES.dark]);
+
+    rerender({ factory: otherStyles });
+    expect(result.current.styles).toEqual({ text: { color: PALETTES.dark.ink } });
+  });
+
+  test.each([
+    ["useTheme", () => useTheme()],
+    ["paletteStyles", () => paletteStyles(makeStyles)],
+  ])("%s outside ThemeProvider throws at once", (_name, hook) => {
+    jest.spyOn(console, "error").mockImplementation(() => {});
+    expect(() => renderHook(hook)).toThrow(OUTSIDE_PROVIDER_MESSAGE);
+    jest.restoreAllMocks();
+  });
+});
+
+describe("PALETTES", () => {
+  const COLOUR = /^(#[0-9A-F]{6}|rgba\(\d{1,3}, \d{1,3}, \d{1,3}, (0(\.\d+)?|1)\))$/;
+
+  test("both palettes hold the same twenty tokens, each a colour the drawing layer takes", () => {
+    expect(Object.keys(PALETTES.light)).toHaveLength(20);
+    expect(Object.keys(PALETTES.dark).sort()).toEqual(Object.keys(PALETTES.light).sort());
+    for (const value of [...Object.values(PALETTES.light), ...Object.values(PALETTES.dark)]) {
+      expect(value).toMatch(COLOUR);
+    }
+  });
+
+  test("the tokens keep their stated relations", () => {
+    const { light, dark } = PALETTES;
+    expect(light.teal).toBe(light.mintDark);
+    expect([dark.mintDark, dark.teal, dark.tealDark]).toEqual([dark.mint, dark.mint, dark.mint]);
+    for (const token of ["mint", "rose", "roseDark", "danger"] as const) {
+      expect(dark[token]).toBe(light[token]);
+    }
+    expect(light.danger).toBe(light.rose);
+    const [r, g, b] = [1, 3, 5].map((at) => parseInt(light.ink.slice(at, at + 2), 16));
+    expect(light.backdrop).toBe(`rgba(${r}, ${g}, ${b}, 0.35)`);
+  });
+});
