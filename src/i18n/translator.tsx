@@ -1,0 +1,133 @@
+/**
+ * The translator: the current language, held in one provider at the top of the tree, and the
+ * two ways of turning keys into texts. `t` looks a key up in the catalogue and fills its
+ * placeholders; `text` shows a message that screens hold, which is either a catalogue key or a
+ * text that the service sent.
+ */
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from "react";
+import type { ReactNode } from "react";
+
+import { getItem, setItem } from "../platform/keyValueStore";
+import { MESSAGES, isMessageKey } from "./messages";
+import type { Lang, MessageKey } from "./messages";
+import { serviceMessageKey } from "./serviceMessages";
+
+export type { Lang, MessageKey } from "./messages";
+export { MESSAGES } from "./messages";
+export { SERVICE_MESSAGE_KEYS } from "./serviceMessages";
+
+/** Values for the placeholders of a text, by parameter name. */
+export type MessageParams = Readonly<Record<string, string | number>>;
+
+export type Translator = {
+  readonly lang: Lang;
+  /** Switches the language at once and remembers the choice on the device. */
+  readonly setLang: (lang: Lang) => void;
+  /** The text of a key in the current language, with its placeholders filled. */
+  readonly t: (key: MessageKey, params?: MessageParams) => string;
+  /** The text to show for a message key or a service message. */
+  readonly text: (message: string) => string;
+};
+
+/** Where the chosen language is kept in the key-value store. */
+export const LANG_KEY = "tuvel.lang";
+
+export const OUTSIDE_PROVIDER_MESSAGE = "El traductor debe leerse dentro de LanguageProvider";
+
+/** The language that a stored value names, or null when it names none exactly. */
+export function parseLang(value: unknown): Lang | null {
+  return value === "es" || value === "ca" ? value : null;
+}
+
+/**
+ * The catalogue text of `key` in `lang` (Spanish when that table lacks it; the key itself when
+ * no table holds it), with each parameter's placeholder replaced everywhere, one parameter after
+ * the other in the order the record lists them.
+ */
+export function translate(lang: Lang, key: MessageKey, params?: MessageParams): string {
+  const table: Partial<Record<string, string>> = MESSAGES[lang];
+  const spanish: Partial<Record<string, string>> = MESSAGES.es;
+  let result = (isMessageKey(key) ? (table[key] ?? spanish[key]) : undefined) ?? key;
+  if (params) {
+    for (const [name, value] of Object.entries(params)) {
+      // split/join replaces every occurrence and takes the value literally (no "$" patterns).
+      result = result.split(`{${name}}`).join(String(value));
+    }
+  }
+  return result;
+}
+
+/**
+ * The text to show for a message: a catalogue key in `lang`, a known service text as its key's
+ * text, and anything else as it came.
+ */
+export function showMessage(lang: Lang, message: string): string {
+  if (isMessageKey(message)) return translate(lang, message);
+  const key = serviceMessageKey(message);
+  return key === null ? message : translate(lang, key);
+}
+
+const LanguageContext = createContext<Translator | null>(null);
+
+export function LanguageProvider({ children }: { children?: ReactNode }) {
+  const [lang, setLangState] = useState<Lang>("es");
+  const mounted = useRef(false);
+  const restoreStarted = useRef(false);
+  // Once the user has chosen, a stored language that arrives late must not undo the choice.
+  const chosen = useRef(false);
+
+  useEffect(() => {
+    mounted.current = true;
+    if (!restoreStarted.current) {
+      restoreStarted.current = true;
+      getItem(LANG_KEY).then(
+        (stored) => {
+          const restored = parseLang(stored);
+          if (restored && mounted.current && !chosen.current) setLangState(restored);
+        },
+        () => {
+          // An unreadable store leaves Spanish.
+        },
+      );
+    }
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const setLang = useCallback((next: Lang) => {
+    if (parseLang(next) === null) return;
+    chosen.current = true;
+    setLangState(next);
+    setItem(LANG_KEY, next).catch(() => {
+      // Not remembered this time; the language in memory stands.
+    });
+  }, []);
+
+  const translator = useMemo<Translator>(
+    () => ({
+      lang,
+      setLang,
+      t: (key, params) => translate(lang, key, params),
+      text: (message) => showMessage(lang, message),
+    }),
+    [lang, setLang],
+  );
+
+  return <LanguageContext.Provider value={translator}>{children}</LanguageContext.Provider>;
+}
+
+/** The current translator; outside LanguageProvider this is a programming error and throws. */
+export function useTranslator(): Translator {
+  const translator = useContext(LanguageContext);
+  if (translator === null) throw new Error(OUTSIDE_PROVIDER_MESSAGE);
+  return translator;
+}
