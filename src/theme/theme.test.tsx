@@ -154,7 +154,7 @@ describe("paletteStyles", () => {
     expect(result.current.styles).toEqual({ text: { color: PALETTES.dark.ink } });
   });
 
-  test.each([
+  test.each<[string, () => unknown]>([
     ["useTheme", () => useTheme()],
     ["paletteStyles", () => paletteStyles(makeStyles)],
   ])("%s outside ThemeProvider throws at once", (_name, hook) => {
