@@ -1,0 +1,115 @@
+import { useCallback, useMemo, useState } from "react";
+import { Pressable, StyleSheet, View } from "react-native";
+import type { LayoutChangeEvent } from "react-native";
+
+import { paletteStyles } from "../theme/theme";
+import type { Palette } from "../theme/theme";
+import { ChartHeading } from "./ChartHeading";
+import { ChartPlot } from "./ChartPlot";
+import { ChartStage } from "./ChartStage";
+import {
+  barWidthFor,
+  CARD_GEOMETRY,
+  CARD_PLOT_HEIGHT,
+  CARD_PLOT_INSET,
+  chartScale,
+  slotsInView,
+  slotWidth,
+} from "./scale";
+import type { ChartSeries } from "./scale";
+
+export type BarChartProps = {
+  title: string;
+  /** Shown beside the title, such as "kg". */
+  unit: string;
+  /** One per slot, drawn from the left. */
+  labels: readonly string[];
+  series: readonly ChartSeries[];
+};
+
+const makeStyles = (palette: Palette) =>
+  StyleSheet.create({
+    card: {
+      backgroundColor: palette.card,
+      borderColor: palette.line,
+      borderWidth: 1,
+      borderRadius: 16,
+      padding: 16,
+      gap: 8,
+      overflow: "hidden",
+    },
+    pressed: { opacity: 0.85 },
+    still: { pointerEvents: "none" },
+  });
+
+/**
+ * One vital's history as a card of bars with their means; a press on the card opens the same
+ * chart full screen. Shows nothing when no series holds a value.
+ */
+export function BarChart({ title, unit, labels, series }: BarChartProps) {
+  const styles = paletteStyles(makeStyles);
+  const [cardWidth, setCardWidth] = useState(0);
+  const [open, setOpen] = useState(false);
+
+  const scale = useMemo(() => chartScale(series, CARD_PLOT_HEIGHT), [series]);
+  const barWidth = barWidthFor(CARD_GEOMETRY, series.length);
+  const slot = slotWidth(barWidth, series.length, false);
+  const view = cardWidth - CARD_PLOT_INSET;
+  const shownCount = slotsInView(view, labels.length, slot);
+
+  // The card does not scroll: it is handed only the slots that show in it.
+  const shownLabels = useMemo(() => labels.slice(0, shownCount), [labels, shownCount]);
+  const shownSeries = useMemo(
+    () =>
+      shownCount >= labels.length
+        ? series
+        : series.map((entry) => ({ ...entry, values: entry.values.slice(0, shownCount) })),
+    [series, labels.length, shownCount],
+  );
+
+  // A chart that loses all its values closes its stage, so that it does not open again by
+  // itself when values come back.
+  if (!scale && open) setOpen(false);
+
+  const onLayout = useCallback((event: LayoutChangeEvent) => {
+    setCardWidth(event.nativeEvent.layout.width);
+  }, []);
+  const openStage = useCallback(() => setOpen(true), []);
+  const closeStage = useCallback(() => setOpen(false), []);
+
+  if (!scale) return null;
+
+  return (
+    <>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={`${title} (${unit})`}
+        testID="chart-card"
+        onLayout={onLayout}
+        onPress={openStage}
+        style={({ pressed }) => [styles.card, pressed && styles.pressed]}
+      >
+        <ChartHeading title={title} unit={unit} means={scale.means} />
+        <View style={styles.still}>
+          <ChartPlot
+            labels={shownLabels}
+            series={shownSeries}
+            scale={scale}
+            plotInner={CARD_PLOT_HEIGHT}
+            barWidth={barWidth}
+            contentWidth={Math.max(shownCount * slot, view)}
+            valueSize={CARD_GEOMETRY.valueSize}
+          />
+        </View>
+      </Pressable>
+      <ChartStage
+        visible={open}
+        title={title}
+        unit={unit}
+        labels={labels}
+        series={series}
+        onClose={closeStage}
+      />
+    </>
+  );
+}
