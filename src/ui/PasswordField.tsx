@@ -1,0 +1,57 @@
+import { useState } from "react";
+import { Pressable, Text, TextInput, View } from "react-native";
+
+import { useTranslator } from "../i18n/translator";
+import { paletteStyles } from "../theme/theme";
+import type { Palette } from "../theme/theme";
+import { makeFieldStyles } from "./Field";
+import type { InputSettings } from "./Field";
+import { TablerIcon } from "./TablerIcon";
+
+export type PasswordFieldProps = Pick<InputSettings, "value" | "onChangeText" | "placeholder"> & {
+  label: string;
+};
+
+const colours = (palette: Palette) => ({ eye: palette.muted, placeholder: palette.placeholder });
+
+/**
+ * A password input with a show/hide key. It is never offered to an autofill service and the
+ * typed text reaches the screen unchanged.
+ */
+export function PasswordField({ label, value, onChangeText, placeholder }: PasswordFieldProps) {
+  const styles = paletteStyles(makeFieldStyles);
+  const colors = paletteStyles(colours);
+  const { t } = useTranslator();
+  const [shown, setShown] = useState(false);
+
+  return (
+    <View style={styles.wrap}>
+      <Text style={styles.label}>{label}</Text>
+      <View style={[styles.box, styles.row]}>
+        <TextInput
+          accessibilityLabel={label}
+          placeholderTextColor={colors.placeholder}
+          value={value}
+          onChangeText={onChangeText}
+          placeholder={placeholder}
+          autoCapitalize="none"
+          autoCorrect={false}
+          spellCheck={false}
+          autoComplete="off"
+          importantForAutofill="no"
+          secureTextEntry={!shown}
+          keyboardType={shown ? "default" : "visible-password"}
+          style={[styles.input, styles.grow]}
+        />
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={t(shown ? "hidePassword" : "showPassword")}
+          onPress={() => setShown((now) => !now)}
+          style={styles.square}
+        >
+          <TablerIcon name={shown ? "eyeOff" : "eye"} size={22} color={colors.eye} />
+        </Pressable>
+      </View>
+    </View>
+  );
+}

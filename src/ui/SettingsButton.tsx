@@ -1,0 +1,117 @@
+import { useState } from "react";
+import { Pressable, StyleSheet, Text, View } from "react-native";
+
+import { useTranslator } from "../i18n/translator";
+import { paletteStyles, useTheme } from "../theme/theme";
+import type { Palette } from "../theme/theme";
+import { makeRoundButtonStyles } from "./IconButton";
+import { Sheet } from "./Sheet";
+import { TablerIcon } from "./TablerIcon";
+import type { IconName } from "./TablerIcon";
+import { MIN_TOUCH } from "./touch";
+
+export type ChoiceProps = {
+  label: string;
+  selected: boolean;
+  onPress: () => void;
+  icon?: IconName;
+};
+
+const makeChoiceStyles = (palette: Palette) =>
+  StyleSheet.create({
+    choice: {
+      flex: 1,
+      flexBasis: 0,
+      minHeight: MIN_TOUCH,
+      borderRadius: 12,
+      borderWidth: 1,
+      flexDirection: "row",
+      alignItems: "center",
+      justifyContent: "center",
+      gap: 8,
+      paddingHorizontal: 10,
+      paddingVertical: 8,
+    },
+    off: { backgroundColor: palette.bg, borderColor: palette.line },
+    on: { backgroundColor: palette.rose, borderColor: palette.rose },
+    label: { fontSize: 16, fontWeight: "700", textAlign: "center", flexShrink: 1 },
+    offLabel: { color: palette.ink },
+    onLabel: { color: "#FFFFFF" },
+    offIcon: { color: palette.ink },
+  });
+
+/** One of a row of two options of the settings sheet. */
+export function Choice({ label, selected, onPress, icon }: ChoiceProps) {
+  const styles = paletteStyles(makeChoiceStyles);
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ selected }}
+      onPress={onPress}
+      style={[styles.choice, selected ? styles.on : styles.off]}
+    >
+      {icon ? (
+        <TablerIcon name={icon} size={18} color={selected ? "#FFFFFF" : styles.offIcon.color} />
+      ) : null}
+      <Text style={[styles.label, selected ? styles.onLabel : styles.offLabel]}>{label}</Text>
+    </Pressable>
+  );
+}
+
+const makeStyles = (palette: Palette) =>
+  StyleSheet.create({
+    group: { color: palette.muted, fontSize: 14, fontWeight: "700", marginTop: 4 },
+    row: { flexDirection: "row", gap: 10 },
+    icon: { color: palette.tealDark },
+  });
+
+/** The round settings button of every bar, with the language and appearance sheet. */
+export function SettingsButton() {
+  const round = paletteStyles(makeRoundButtonStyles);
+  const styles = paletteStyles(makeStyles);
+  const { t, lang, setLang } = useTranslator();
+  const { mode, setMode } = useTheme();
+  const [open, setOpen] = useState(false);
+  const close = () => setOpen(false);
+
+  return (
+    <>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={t("settings")}
+        onPress={() => setOpen(true)}
+        style={round.touch}
+      >
+        {({ pressed }) => (
+          <View style={[round.round, pressed && round.pressed]}>
+            <TablerIcon name="settings" size={22} color={styles.icon.color} />
+          </View>
+        )}
+      </Pressable>
+      <Sheet title={t("settings")} visible={open} onClose={close}>
+        <Text style={styles.group}>{t("language")}</Text>
+        <View style={styles.row}>
+          {/* Each language is named in its own words, whatever the current one. */}
+          <Choice label="Español" selected={lang === "es"} onPress={() => setLang("es")} />
+          <Choice label="Català" selected={lang === "ca"} onPress={() => setLang("ca")} />
+        </View>
+        <Text style={styles.group}>{t("appearance")}</Text>
+        <View style={styles.row}>
+          <Choice
+            label={t("lightMode")}
+            icon="sun"
+            selected={mode === "light"}
+            onPress={() => setMode("light")}
+          />
+          <Choice
+            label={t("darkMode")}
+            icon="moon"
+            selected={mode === "dark"}
+            onPress={() => setMode("dark")}
+          />
+        </View>
+      </Sheet>
+    </>
+  );
+}
