@@ -1,0 +1,236 @@
+/**
+ * The client's only road to the follow-up service: JSON over HTTP with a bearer token. Every
+ * failure, whatever the service answers, is an ApiError carrying the service's own text (or
+ * one of the two texts the client makes itself) and the HTTP status (0 when no reply came).
+ * Nothing here keeps state or caches: callers ask again whenever they need fresh data.
+ */
+import type { Measurement, MeasurementBody } from "../records/record";
+import type { FieldSchedule, PatientRow } from "../records/schedule";
+import { settings } from "../settings";
+
+/** Base address of the service. The settings module has already removed one trailing "/". */
+export const API_URL: string = settings.API_URL;
+
+export const OFFLINE_MESSAGE = "No se pudo conectar con el servidor";
+export const SERVER_ERROR_MESSAGE = "Error del servidor";
+
+export class ApiError extends Error {
+  /** HTTP status of the reply; 0 when no reply arrived. */
+  readonly status: number;
+
+  constructor(message: string, status: number) {
+    super(message);
+    this.name = "ApiError";
+    this.status = status;
+  }
+}
+
+/** A parsed reply body: always an object, possibly without any of the members a caller reads. */
+export type JsonObject = { [member: string]: unknown };
+
+export type HttpMethod = "GET" | "POST" | "PATCH" | "PUT" | "DELETE";
+
+export type RequestOptions = {
+  /** GET when none is given. */
+  method?: HttpMethod;
+  /** Sent as a bearer token when it is a non-empty text. */
+  token?: string | null;
+  /** Sent as JSON when given. */
+  body?: unknown;
+};
+
+/** Identifiers as the service sends them; they are written as text in paths. */
+export type Id = string | number;
+
+/** The account as the service returns it; other members it sends are kept but not read. */
+export type User = {
+  id: Id;
+  name: string;
+  /** "paciente", "medico" or "administrador". */
+  role: string;
+  email?: string;
+};
+
+export type Role = "paciente" | "medico" | "administrador";
+
+// Reply shapes: the members the callers read. The service may leave any of them out (a success
+// whose body is not JSON gives an empty object), so every member is optional.
+
+export type SessionReply = { token?: string; user?: User };
+
+export type MeReply = { user?: User };
+
+export type OwnMeasurementsReply = {
+  /** Newest first. */
+  measurements?: Measurement[];
+  /** When absent or empty, the default schedules apply. */
+  schedules?: FieldSchedule[];
+  /** Whole hour 0 to 23; 9 when absent or null. */
+  reminder_hour?: number | null;
+};
+
+export type PatientsReply = { patients?: PatientRow[] };
+
+/** The patient as the detail screen reads it. */
+export type PatientProfile = {
+  id?: Id;
+  name?: string;
+  email?: string;
+  /** Whole hour 0 to 23; 9 when absent or null. */
+  reminder_hour?: number | null;
+};
+
+export type PatientMeasurementsReply = {
+  patient?: PatientProfile;
+  /** Newest first. */
+  measurements?: Measurement[];
+  schedules?: FieldSchedule[];
+};
+
+export type NewAccount = { name: string; email: string; password: string; role: string };
+
+export type CreatedUserReply = { user?: User };
+
+export type ScheduleBody = {
+  /** Whole hour 0 to 23. */
+  reminder_hour: number;
+  /** One entry per schedule field. */
+  fields: FieldSchedule[];
+};
+
+export type ScheduleReply = { patient?: PatientProfile; schedules?: FieldSchedule[] };
+
+function isObject(value: unknown): value is JsonObject {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+/**
+ * A path segment: the identifier as text, percent-encoded as a URI component (UTF-8 bytes of
+ * everything but letters, digits and - _ . ! ~ * ' ( )). A lone surrogate, which has no UTF-8
+ * form, is written as U+FFFD as a UTF-8 encoder would, instead of failing.
+ */
+export function pathSegment(id: Id): string {
+  return encodeURIComponent(
+    String(id).replace(
+      /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g,
+      "\uFFFD",
+    ),
+  );
+}
+
+/**
+ * Sends one request to the service and gives the parsed reply body, or fails with ApiError.
+ * `Reply` names the members the caller reads; they are not checked, so each may be missing.
+ */
+export async function request<Reply extends object = JsonObject>(
+  path: string,
+  options: RequestOptions = {},
+): Promise<Reply> {
+  const { method = "GET", token, body } = options;
+  const headers: Record<string, string> = {};
+  if (body !== undefined) headers["Content-Type"] = "application/json";
+  if (typeof token === "string" && token !== "") headers.Authorization = `Bearer ${token}`;
+
+  const init: RequestInit = { method, headers };
+  if (body !== undefined) init.body = JSON.stringify(body);
+
+  let response: Response;
+  try {
+    response = await fetch(API_URL + path, init);
+  } catch {
+    throw new ApiError(OFFLINE_MESSAGE, 0);
+  }
+
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(await response.text());
+  } catch {
+    // Not JSON, the empty body included, or a body cut off on the way.
+    parsed = {};
+  }
+
+  const status = response.status;
+  if (status >= 200 && status <= 299) return (isObject(parsed) ? parsed : {}) as Reply;
+
+  const error = isObject(parsed) ? parsed.error : undefined;
+  throw new ApiError(typeof error === "string" ? error : SERVER_ERROR_MESSAGE, status);
+}
+
+export async function login(email: string, password: string): Promise<SessionReply> {
+  return request<SessionReply>("/auth/login", { method: "POST", body: { email, password } });
+}
+
+export async function registerPatient(
+  name: string,
+  email: string,
+  password: string,
+): Promise<SessionReply> {
+  return request<SessionReply>("/auth/register", {
+    method: "POST",
+    body: { name, email, password },
+  });
+}
+
+export async function fetchMe(token: string): Promise<MeReply> {
+  return request<MeReply>("/me", { token });
+}
+
+export async function fetchOwnMeasurements(token: string): Promise<OwnMeasurementsReply> {
+  return request<OwnMeasurementsReply>("/measurements", { token });
+}
+
+export async function createMeasurement(token: string, body: MeasurementBody): Promise<void> {
+  await request("/measurements", { method: "POST", token, body });
+}
+
+/**
+ * Corrects a record: a nurse's correction names the patient, the patient's own goes without
+ * (an empty patient id counts as none).
+ */
+export async function updateMeasurement(
+  token: string,
+  id: Id,
+  body: MeasurementBody,
+  patientId?: Id | null,
+): Promise<void> {
+  const path =
+    patientId !== undefined && patientId !== null && String(patientId) !== ""
+      ? `/patients/${pathSegment(patientId)}/measurements/${pathSegment(id)}`
+      : `/measurements/${pathSegment(id)}`;
+  await request(path, { method: "PATCH", token, body });
+}
+
+export async function fetchPatients(token: string): Promise<PatientsReply> {
+  return request<PatientsReply>("/patients", { token });
+}
+
+export async function fetchPatientMeasurements(
+  token: string,
+  patientId: Id,
+): Promise<PatientMeasurementsReply> {
+  return request<PatientMeasurementsReply>(`/patients/${pathSegment(patientId)}/measurements`, {
+    token,
+  });
+}
+
+export async function createUser(token: string, account: NewAccount): Promise<CreatedUserReply> {
+  const { name, email, password, role } = account;
+  return request<CreatedUserReply>("/users", {
+    method: "POST",
+    token,
+    body: { name, email, password, role },
+  });
+}
+
+export async function updateSchedule(
+  token: string,
+  patientId: Id,
+  schedule: ScheduleBody,
+): Promise<ScheduleReply> {
+  const body = { reminder_hour: schedule.reminder_hour, fields: schedule.fields };
+  return request<ScheduleReply>(`/patients/${pathSegment(patientId)}/schedule`, {
+    method: "POST",
+    token,
+    body,
+  });
+}
