@@ -7,11 +7,20 @@ import { telAddress, type DialerApi } from "./dialer.types";
 let dialledNumbers: string[] = [];
 let failing = false;
 
-export async function dial(number: string): Promise<void> {
-  await Promise.resolve();
-  telAddress(number);
-  if (failing) throw new Error("dialer: nothing can open tel: addresses");
-  dialledNumbers.push(number);
+// A dial is checked and recorded at the moment it is asked for; its promise settles
+// asynchronously, as on a device.
+export function dial(number: string): Promise<void> {
+  let failure: Error | null = null;
+  try {
+    telAddress(number);
+    if (failing) failure = new Error("dialer: nothing can open tel: addresses");
+    else dialledNumbers.push(number);
+  } catch (error) {
+    failure = error as Error;
+  }
+  return Promise.resolve().then(() => {
+    if (failure) throw failure;
+  });
 }
 
 export const dialer = { dial } satisfies DialerApi;

@@ -1,18 +1,23 @@
 /**
  * In-memory orientation lock for tests: the same exports as the device forms, plus controls.
- * It records every lock asked for, and can refuse them as browsers do.
+ * A request is recorded, and takes effect or is refused, at the moment it is made; its promise
+ * settles asynchronously, as on a device. It can refuse requests as browsers do.
  */
 import type { OrientationApi, OrientationLock } from "./orientation.types";
 
 let requested: OrientationLock[] = [];
-let current: OrientationLock | null = null;
+let locked: OrientationLock | null = null;
 let refusing = false;
+let refuseNext = 0;
 
-async function lock(next: OrientationLock): Promise<void> {
-  await Promise.resolve();
+function lock(next: OrientationLock): Promise<void> {
   requested.push(next);
-  if (refusing) throw new Error("orientation: the lock was refused");
-  current = next;
+  const refused = refusing || refuseNext > 0;
+  if (refuseNext > 0) refuseNext -= 1;
+  if (!refused) locked = next;
+  return Promise.resolve().then(() => {
+    if (refused) throw new Error("orientation: the lock was refused");
+  });
 }
 
 export function lockPortraitUp(): Promise<void> {
@@ -25,16 +30,22 @@ export function lockLandscape(): Promise<void> {
 
 export const orientation = { lockPortraitUp, lockLandscape } satisfies OrientationApi;
 
-/** Forgets the requests and the lock, and ends the refusal switch. */
+/** Forgets the requests and the lock, and ends the refusal switches. */
 export function reset(): void {
   requested = [];
-  current = null;
+  locked = null;
   refusing = false;
+  refuseNext = 0;
 }
 
 /** Makes every lock request reject until switched off. */
 export function setRefusing(next: boolean): void {
   refusing = next;
+}
+
+/** Makes the next lock request reject; later ones succeed again. */
+export function failNext(): void {
+  refuseNext += 1;
 }
 
 /** Every lock asked for, in order, refused ones included. */
@@ -43,6 +54,6 @@ export function locksRequested(): OrientationLock[] {
 }
 
 /** The lock in force: the last one granted, or null when none was. */
-export function currentLock(): OrientationLock | null {
-  return current;
+export function current(): OrientationLock | null {
+  return locked;
 }
