@@ -13,6 +13,7 @@ import {
   updateMeasurement,
   updateSchedule,
 } from "./api";
+import type { ScheduleBody } from "./api";
 import type { MeasurementBody } from "../records/record";
 
 /** What the fake network saw of one request. */
@@ -63,10 +64,10 @@ const JSON_HEADERS = { "Content-Type": "application/json" };
 const AUTH = { Authorization: `Bearer ${TOKEN}` };
 
 describe("the ten operations send exactly what the service expects", () => {
-  const schedule = {
+  const schedule: ScheduleBody = {
     reminder_hour: 18,
     fields: [{ field: "weight_kg", every_count: 2, every_unit: "day" }],
-  } as unknown as Parameters<typeof updateSchedule>[2];
+  };
 
   test.each<[string, () => Promise<unknown>, Omit<Sent, "url"> & { path: string; json?: unknown }]>(
     [
