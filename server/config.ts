@@ -1,0 +1,147 @@
+import { existsSync, statSync } from "node:fs";
+import path from "node:path";
+
+/** Everything the service needs to start; `startService` fills the gaps with the defaults. */
+export type ServiceConfig = {
+  /** TCP port; 0 lets the system pick a free one. */
+  port: number;
+  /** Interface to listen on; undefined listens on every interface. */
+  hostname: string | undefined;
+  /** SQLite file, or ":memory:". */
+  db: string;
+  /** Folder of the exported web build, or null to serve the API alone. */
+  staticDir: string | null;
+  /** Browser origins allowed to call the API from another origin. */
+  origins: readonly string[];
+  /** scrypt cost parameter N for new password hashes. */
+  hashCost: number;
+  /** Password of the demonstration accounts. */
+  demoPassword: string;
+};
+
+export const DEFAULTS = {
+  port: 8787,
+  db: ".data/service.sqlite",
+  staticDir: "dist",
+  origins: ["http://localhost:8081"],
+  hashCost: 2 ** 17,
+  demoPassword: "mock7395",
+} as const;
+
+export const MIN_HASH_COST = 2 ** 4;
+export const MAX_HASH_COST = 2 ** 20;
+
+export class ConfigError extends Error {
+  constructor(setting: string, problem: string) {
+    super(`Setting ${setting} is malformed: ${problem}`);
+    this.name = "ConfigError";
+  }
+}
+
+/** The environment as the process sees it; only the six settings below are read. */
+export type ServiceEnv = Readonly<Record<string, string | undefined>>;
+
+function given(value: string | undefined): string | undefined {
+  return value === undefined || value.trim() === "" ? undefined : value.trim();
+}
+
+export function checkPort(setting: string, value: number): number {
+  if (!Number.isInteger(value) || value < 0 || value > 65535) {
+    throw new ConfigError(setting, `"${value}" is not a port number from 0 to 65535`);
+  }
+  return value;
+}
+
+export function checkOrigins(setting: string, list: readonly string[]): string[] {
+  return list.map((origin) => {
+    let parsed: URL | undefined;
+    try {
+      parsed = new URL(origin);
+    } catch {
+      parsed = undefined;
+    }
+    if (
+      parsed === undefined ||
+      (parsed.protocol !== "http:" && parsed.protocol !== "https:") ||
+      parsed.origin !== origin
+    ) {
+      throw new ConfigError(
+        setting,
+        `"${origin}" is not an origin such as http://localhost:8081 (scheme, host and port only)`,
+      );
+    }
+    return origin;
+  });
+}
+
+export function checkHashCost(setting: string, value: number): number {
+  const isPowerOfTwo = Number.isInteger(value) && value > 0 && (value & (value - 1)) === 0;
+  if (!isPowerOfTwo || value < MIN_HASH_COST || value > MAX_HASH_COST) {
+    throw new ConfigError(
+      setting,
+      `"${value}" is not a power of two from ${MIN_HASH_COST} to ${MAX_HASH_COST}`,
+    );
+  }
+  return value;
+}
+
+export function checkDemoPassword(setting: string, value: string): string {
+  if (value.length < 8) throw new ConfigError(setting, "it must have at least 8 characters");
+  return value;
+}
+
+export function checkStaticDir(setting: string, dir: string): string {
+  if (!existsSync(dir) || !statSync(dir).isDirectory()) {
+    throw new ConfigError(setting, `"${dir}" is not a folder`);
+  }
+  return path.resolve(dir);
+}
+
+function wholeNumber(setting: string, raw: string): number {
+  if (!/^\d+$/.test(raw)) throw new ConfigError(setting, `"${raw}" is not a whole number`);
+  return Number(raw);
+}
+
+/**
+ * Reads the settings from the environment. An unset or blank variable takes its default; a
+ * malformed one throws a ConfigError that names it.
+ */
+export function configFromEnv(env: ServiceEnv): ServiceConfig {
+  const port = given(env.SERVICE_PORT);
+  const origins = given(env.SERVICE_ORIGINS);
+  const staticDir = given(env.SERVICE_STATIC);
+  const hashCost = given(env.SERVICE_HASH_COST);
+  // A password may hold blanks, so only an unset or empty value falls back to the default.
+  const demoPassword =
+    env.DEMO_PASSWORD === undefined || env.DEMO_PASSWORD === "" ? undefined : env.DEMO_PASSWORD;
+  const defaultStatic = path.resolve(DEFAULTS.staticDir);
+  return {
+    port:
+      port === undefined
+        ? DEFAULTS.port
+        : checkPort("SERVICE_PORT", wholeNumber("SERVICE_PORT", port)),
+    hostname: undefined,
+    db: given(env.SERVICE_DB) ?? DEFAULTS.db,
+    staticDir:
+      staticDir !== undefined
+        ? checkStaticDir("SERVICE_STATIC", staticDir)
+        : existsSync(defaultStatic)
+          ? defaultStatic
+          : null,
+    origins:
+      origins === undefined
+        ? [...DEFAULTS.origins]
+        : checkOrigins(
+            "SERVICE_ORIGINS",
+            origins.split(",").map((item) => item.trim()),
+          ),
+    hashCost:
+      hashCost === undefined
+        ? DEFAULTS.hashCost
+        : checkHashCost("SERVICE_HASH_COST", wholeNumber("SERVICE_HASH_COST", hashCost)),
+    demoPassword:
+      demoPassword === undefined
+        ? DEFAULTS.demoPassword
+        : checkDemoPassword("DEMO_PASSWORD", demoPassword),
+  };
+}

@@ -1,0 +1,98 @@
+import { serve } from "@hono/node-server";
+import type { AddressInfo } from "node:net";
+import type { Server } from "node:http";
+
+import { createApp } from "./app";
+import {
+  checkDemoPassword,
+  checkHashCost,
+  checkOrigins,
+  checkPort,
+  checkStaticDir,
+  DEFAULTS,
+  type ServiceConfig,
+} from "./config";
+import { isEmpty, openDatabase } from "./database";
+import { seedDemo } from "./seed";
+
+export { ConfigError, configFromEnv, DEFAULTS } from "./config";
+export type { ServiceConfig, ServiceEnv } from "./config";
+
+export type ServiceOptions = Partial<ServiceConfig> & {
+  /** Seed the demonstration data when the database holds no account (default yes). */
+  seed?: boolean;
+  /** The clock; tests move it to reach time-bound rules. */
+  now?: () => Date;
+  /** Where request and error lines go (default nowhere). */
+  log?: (line: string) => void;
+};
+
+export type RunningService = {
+  /** Address of the service, such as http://localhost:8787. */
+  url: string;
+  /** Base address of the API (the client's API_URL), `url` followed by "/api". */
+  apiUrl: string;
+  port: number;
+  /** Stops listening, ends open connections and closes the database. */
+  stop: () => Promise<void>;
+};
+
+/**
+ * Starts the development service: opens (and migrates) the database, seeds it when it is empty,
+ * and listens. Options left out take the defaults; invalid ones throw a ConfigError.
+ */
+export async function startService(options: ServiceOptions = {}): Promise<RunningService> {
+  const config: ServiceConfig = {
+    port: checkPort("port", options.port ?? DEFAULTS.port),
+    hostname: options.hostname,
+    db: options.db ?? DEFAULTS.db,
+    staticDir: options.staticDir == null ? null : checkStaticDir("staticDir", options.staticDir),
+    origins: checkOrigins("origins", options.origins ?? DEFAULTS.origins),
+    hashCost: checkHashCost("hashCost", options.hashCost ?? DEFAULTS.hashCost),
+    demoPassword: checkDemoPassword("demoPassword", options.demoPassword ?? DEFAULTS.demoPassword),
+  };
+  const now = options.now ?? (() => new Date());
+  const log = options.log ?? (() => {});
+
+  const db = openDatabase(config.db);
+  try {
+    if ((options.seed ?? true) && isEmpty(db)) {
+      await seedDemo(db, { password: config.demoPassword, hashCost: config.hashCost, now: now() });
+    }
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+  const app = createApp({
+    db,
+    hashCost: config.hashCost,
+    origins: config.origins,
+    staticDir: config.staticDir,
+    now,
+    log,
+  });
+
+  const server = await new Promise<Server>((resolve, reject) => {
+    const started = serve({ fetch: app.fetch, port: config.port, hostname: config.hostname }, () =>
+      resolve(started as Server),
+    ) as Server;
+    started.once("error", reject);
+  }).catch((error: unknown) => {
+    db.close();
+    throw error;
+  });
+
+  const port = (server.address() as AddressInfo).port;
+  const url = `http://localhost:${port}`;
+  let stopping: Promise<void> | null = null;
+  const stop = () =>
+    (stopping ??= new Promise<void>((resolve) => {
+      server.close(() => {
+        db.close();
+        resolve();
+      });
+      server.closeAllConnections();
+    }));
+
+  return { url, apiUrl: `${url}/api`, port, stop };
+}

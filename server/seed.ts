@@ -1,0 +1,405 @@
+import { addDays, addInterval, localDay, localInstant, timestamp, type Unit } from "./calendar";
+import {
+  SYMPTOM_FIELDS,
+  VITAL_FIELDS,
+  wipe,
+  type DB,
+  type SymptomField,
+  type VitalField,
+} from "./database";
+import { hashPassword } from "./passwords";
+import { SWELLING_PHOTO } from "./seedPhoto";
+
+/** The hours that the nurse's schedule editor offers. */
+const REMINDER_HOURS = [8, 9, 12, 18, 21];
+
+export const DEMO_EMAILS = {
+  patient: "paciente@demo.example",
+  nurse: "enfermera@demo.example",
+  admin: "admin@demo.example",
+  /** The further patients are paciente2@ to paciente8@. */
+  furtherPatients: [2, 3, 4, 5, 6, 7, 8].map((n) => `paciente${n}@demo.example`),
+} as const;
+
+export const NURSE_NAME = "Laura Gómez Soler";
+const ADMIN_NAME = "Marc Riera Bosch";
+
+type Schedule = [VitalField, number, Unit];
+type Vitals = {
+  weight: number;
+  systolic: number;
+  diastolic: number;
+  heart: number;
+  abdominal: number;
+  ankle: number;
+};
+
+type Plan = {
+  email: string;
+  name: string;
+  hour: number;
+  schedules: Schedule[];
+  /** Days of history before today. */
+  history: number;
+  /** Days ago of the last record (0 is today); null for a patient without records. */
+  last: number | null;
+  /** Chance of recording on a day that something is due. */
+  diligence: number;
+  /** Days ago on which the patient always records. */
+  keep?: number[];
+  /** Days ago and the signs marked on that day. */
+  signs?: Record<number, SymptomField[]>;
+  /** Clear everything due through today on the last record (a patient who is up to date). */
+  upToDate?: boolean;
+  base: Vitals;
+  /** Weight gained per day over the last week (fluid retention). */
+  gain?: number;
+};
+
+/** A small deterministic generator, so that every seed draws the same kind of history. */
+function random(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+const oneDecimal = (n: number) => Math.round(n * 10) / 10;
+
+/**
+ * Hours for patients who should show as missed (the hour has passed) and as pending (the hour is
+ * still ahead) at the moment of the seed. Before 8:00 no offered hour has passed, so 0 stands in;
+ * after 21:00 none is ahead, so 23 does (and from 23:00 on nothing can still be pending today).
+ */
+function hoursAround(hour: number) {
+  const passed = REMINDER_HOURS.filter((h) => h <= hour);
+  const ahead = REMINDER_HOURS.filter((h) => h > hour);
+  const missed = passed.length > 0 ? passed : [0];
+  const pending = ahead.length > 0 ? ahead : [23];
+  return {
+    missedLate: missed[missed.length - 1],
+    missedEarly: missed[0],
+    pendingSoon: pending[0],
+    pendingLater: pending[pending.length - 1],
+  };
+}
+
+function plans(now: Date): Plan[] {
+  const hours = hoursAround(now.getHours());
+  const daily = (fields: VitalField[]): Schedule[] => fields.map((f) => [f, 1, "day"]);
+  return [
+    {
+      email: DEMO_EMAILS.patient,
+      name: "Ana Martínez Ruiz",
+      hour: 9,
+      schedules: [
+        ...daily(["weight_kg", "blood_pressure", "heart_rate"]),
+        ["abdominal_cm", 1, "week"],
+        ["ankle_cm", 3, "day"],
+      ],
+      history: 30,
+      last: 1,
+      diligence: 0.85,
+      keep: [1, 3, 4],
+      signs: { 4: ["sym_swelling", "sym_weight_day"], 3: ["sym_breath"], 11: ["sym_insomnia"] },
+      base: { weight: 71.5, systolic: 128, diastolic: 79, heart: 74, abdominal: 94, ankle: 23.5 },
+      gain: 0.12,
+    },
+    {
+      email: DEMO_EMAILS.furtherPatients[0],
+      name: "Josep Ferrer Vidal",
+      hour: 8,
+      schedules: [
+        ...daily(["weight_kg", "blood_pressure"]),
+        ["heart_rate", 1, "week"],
+        ["abdominal_cm", 1, "month"],
+        ["ankle_cm", 2, "week"],
+      ],
+      history: 24,
+      last: 0,
+      diligence: 0.9,
+      upToDate: true,
+      base: { weight: 84.2, systolic: 136, diastolic: 84, heart: 68, abdominal: 104, ankle: 25 },
+    },
+    {
+      email: DEMO_EMAILS.furtherPatients[1],
+      name: "Carmen López García",
+      hour: 12,
+      schedules: [
+        ["weight_kg", 2, "day"],
+        ["blood_pressure", 1, "week"],
+        ["heart_rate", 1, "week"],
+        ["abdominal_cm", 1, "month"],
+        ["ankle_cm", 1, "month"],
+      ],
+      history: 45,
+      last: 1,
+      diligence: 1,
+      upToDate: true,
+      signs: { 15: ["sym_cough"] },
+      base: { weight: 63.8, systolic: 118, diastolic: 72, heart: 79, abdominal: 88, ankle: 21.5 },
+    },
+    {
+      email: DEMO_EMAILS.furtherPatients[2],
+      name: "Manuel Sánchez Prieto",
+      hour: hours.missedLate,
+      schedules: daily(["weight_kg", "blood_pressure", "heart_rate", "abdominal_cm", "ankle_cm"]),
+      history: 21,
+      last: 3,
+      diligence: 0.8,
+      keep: [3, 4],
+      signs: {
+        3: ["sym_breath", "sym_pillows", "sym_weight_days"],
+        4: ["sym_breath"],
+        6: ["sym_urine"],
+      },
+      base: { weight: 92.4, systolic: 142, diastolic: 88, heart: 88, abdominal: 112, ankle: 27 },
+      gain: 0.3,
+    },
+    {
+      email: DEMO_EMAILS.furtherPatients[3],
+      name: "Rosa Vilalta Serra",
+      hour: hours.pendingSoon,
+      schedules: [
+        ...daily(["weight_kg", "blood_pressure", "heart_rate"]),
+        ["abdominal_cm", 1, "week"],
+        ["ankle_cm", 1, "week"],
+      ],
+      history: 28,
+      last: 1,
+      diligence: 0.9,
+      keep: [1],
+      signs: { 9: ["sym_palpitations"] },
+      base: { weight: 58.9, systolic: 112, diastolic: 70, heart: 81, abdominal: 82, ankle: 20.5 },
+    },
+    {
+      email: DEMO_EMAILS.furtherPatients[4],
+      name: "Antonio Romero Díaz",
+      hour: hours.missedEarly,
+      schedules: [
+        ["weight_kg", 2, "day"],
+        ["blood_pressure", 1, "week"],
+        ["heart_rate", 1, "week"],
+        ["abdominal_cm", 2, "week"],
+        ["ankle_cm", 1, "month"],
+      ],
+      history: 40,
+      last: 9,
+      diligence: 0.9,
+      keep: [9],
+      signs: { 9: ["sym_nausea"] },
+      base: { weight: 77.1, systolic: 131, diastolic: 81, heart: 70, abdominal: 99, ankle: 24 },
+    },
+    {
+      email: DEMO_EMAILS.furtherPatients[5],
+      name: "Montserrat Casals Roig",
+      hour: 9,
+      schedules: [],
+      history: 20,
+      last: 14,
+      diligence: 0.7,
+      keep: [14],
+      base: { weight: 66.3, systolic: 124, diastolic: 76, heart: 72, abdominal: 90, ankle: 22 },
+    },
+    {
+      email: DEMO_EMAILS.furtherPatients[6],
+      name: "Francisco Navarro Gil",
+      hour: hours.pendingLater,
+      schedules: [
+        ["weight_kg", 1, "day"],
+        ["blood_pressure", 1, "week"],
+      ],
+      history: 0,
+      last: null,
+      diligence: 1,
+      base: { weight: 80, systolic: 130, diastolic: 80, heart: 70, abdominal: 100, ankle: 24 },
+    },
+  ];
+}
+
+type SeedRecord = {
+  recorded_on: string;
+  created_at: string;
+  fields: string[];
+  values: Record<string, number | string | null>;
+};
+
+/** The records of one plan: on each day something is due, the patient records what is due. */
+function history(plan: Plan, index: number, now: Date): SeedRecord[] {
+  if (plan.last === null) return [];
+  const draw = random(7919 * (index + 1));
+  const today = localDay(now);
+  // Without schedules the patient's own form asks for every vital every day.
+  const schedules: Schedule[] =
+    plan.schedules.length > 0 ? plan.schedules : VITAL_FIELDS.map((f) => [f, 1, "day"]);
+  const lastDay = new Map<VitalField, string>();
+  const dueOn = (day: string, [field, count, unit]: Schedule) => {
+    const last = lastDay.get(field);
+    return last === undefined || addInterval(last, count, unit) <= day;
+  };
+  const records: SeedRecord[] = [];
+  for (let ago = plan.history; ago >= plan.last; ago -= 1) {
+    const day = addDays(today, -ago);
+    let due = schedules.filter((s) => dueOn(day, s));
+    if (ago === plan.last && plan.upToDate) {
+      due = schedules.filter((s) => dueOn(day, s) || dueOn(today, s));
+    }
+    const kept = ago === plan.last || (plan.keep ?? []).includes(ago);
+    if (due.length === 0 || (!kept && draw() > plan.diligence)) continue;
+
+    const signs = plan.signs?.[ago] ?? [];
+    const fields = [...due.map(([field]) => field as string), ...SYMPTOM_FIELDS];
+    const { base } = plan;
+    const gained = plan.gain !== undefined && ago < 7 ? plan.gain * (7 - ago) : 0;
+    const systolic = Math.round(base.systolic + (draw() - 0.5) * 16);
+    const values: SeedRecord["values"] = {
+      weight_kg: 0,
+      systolic: 0,
+      diastolic: 0,
+      heart_rate: 0,
+      abdominal_cm: 0,
+      ankle_cm: 0,
+      photo: signs.includes("sym_swelling") ? SWELLING_PHOTO : null,
+    };
+    for (const [field] of due) {
+      if (field === "weight_kg")
+        values.weight_kg = oneDecimal(base.weight + gained + (draw() - 0.5) * 0.8);
+      if (field === "blood_pressure") {
+        values.systolic = systolic;
+        values.diastolic = Math.min(
+          Math.round(base.diastolic + (draw() - 0.5) * 10),
+          systolic - 25,
+        );
+      }
+      if (field === "heart_rate") values.heart_rate = Math.round(base.heart + (draw() - 0.5) * 12);
+      if (field === "abdominal_cm")
+        values.abdominal_cm = oneDecimal(base.abdominal + gained / 2 + (draw() - 0.5) * 2);
+      if (field === "ankle_cm")
+        values.ankle_cm = oneDecimal(base.ankle + gained / 4 + (draw() - 0.5) * 1.2);
+      lastDay.set(field, day);
+    }
+    for (const sign of SYMPTOM_FIELDS) values[sign] = signs.includes(sign) ? 1 : 0;
+
+    let created: Date;
+    if (ago === 0) {
+      // Today's record went in a little while ago, never before midnight nor after now.
+      const midnight = localInstant(today, 0, 0).getTime() + 30 * 1000;
+      created = new Date(
+        Math.min(now.getTime(), Math.max(midnight, now.getTime() - 25 * 60 * 1000)),
+      );
+    } else {
+      created = localInstant(day, plan.hour, 5 + Math.floor(draw() * 50));
+    }
+    records.push({ recorded_on: day, created_at: timestamp(created), fields, values });
+  }
+  return records;
+}
+
+export type SeedOptions = { password: string; hashCost: number; now: Date };
+
+/**
+ * Fills an empty database with the demonstration accounts and a few weeks of records dated from
+ * today, so that the nurse's list shows patients with missed, pending and no follow-ups.
+ */
+export async function seedDemo(db: DB, options: SeedOptions): Promise<void> {
+  const { now } = options;
+  const patientPlans = plans(now);
+  const accounts = [
+    ...patientPlans.map((plan) => ({
+      email: plan.email,
+      name: plan.name,
+      role: "paciente",
+      hour: plan.hour,
+    })),
+    { email: DEMO_EMAILS.nurse, name: NURSE_NAME, role: "medico", hour: null },
+    { email: DEMO_EMAILS.admin, name: ADMIN_NAME, role: "administrador", hour: null },
+  ];
+  // Each account gets a hash of its own (its own salt), computed before the writes begin; the
+  // hashes run side by side on the thread pool.
+  const hashes = await Promise.all(
+    accounts.map(() => hashPassword(options.password, options.hashCost)),
+  );
+
+  const createdAt = timestamp(now);
+  const insertUser = db.prepare(
+    `INSERT INTO users (name, email, password_hash, role, reminder_hour, created_at)
+     VALUES (?, ?, ?, ?, ?, ?)`,
+  );
+  const insertSchedule = db.prepare(
+    "INSERT INTO schedules (patient_id, field, every_count, every_unit) VALUES (?, ?, ?, ?)",
+  );
+  const columns = [
+    "weight_kg",
+    "systolic",
+    "diastolic",
+    "heart_rate",
+    "abdominal_cm",
+    "ankle_cm",
+    ...SYMPTOM_FIELDS,
+    "photo",
+  ];
+  const insertRecord = db.prepare(
+    `INSERT INTO measurements (patient_id, recorded_on, created_at, present_fields, ${columns.join(", ")})
+     VALUES (?, ?, ?, ?, ${columns.map(() => "?").join(", ")})`,
+  );
+  const markEdited = db.prepare(
+    "UPDATE measurements SET edited_at = ?, edited_by = ?, edited_by_name = ? WHERE id = ?",
+  );
+
+  db.transaction(() => {
+    const ids = accounts.map((account, i) =>
+      Number(
+        insertUser.run(
+          account.name,
+          account.email,
+          hashes[i],
+          account.role,
+          account.hour,
+          createdAt,
+        ).lastInsertRowid,
+      ),
+    );
+    const nurseId = ids[accounts.length - 2];
+    patientPlans.forEach((plan, index) => {
+      const patientId = ids[index];
+      for (const [field, count, unit] of plan.schedules)
+        insertSchedule.run(patientId, field, count, unit);
+      const records = history(plan, index, now);
+      let latest = 0;
+      for (const record of records) {
+        latest = Number(
+          insertRecord.run(
+            patientId,
+            record.recorded_on,
+            record.created_at,
+            JSON.stringify(record.fields),
+            ...columns.map((column) => record.values[column] ?? null),
+          ).lastInsertRowid,
+        );
+      }
+      // The nurse corrected the demo patient's latest record a few hours after it came in.
+      if (plan.email === DEMO_EMAILS.patient && latest > 0) {
+        const last = records[records.length - 1];
+        const edited = new Date(
+          Date.parse(`${last.created_at.replace(" ", "T")}Z`) + 3 * 60 * 60 * 1000,
+        );
+        markEdited.run(
+          timestamp(new Date(Math.min(edited.getTime(), now.getTime()))),
+          nurseId,
+          NURSE_NAME,
+          latest,
+        );
+      }
+    });
+  })();
+}
+
+/** Empties the database and seeds it again. */
+export async function reseed(db: DB, options: SeedOptions): Promise<void> {
+  wipe(db);
+  await seedDemo(db, options);
+}

@@ -1,0 +1,216 @@
+import { isCalendarDay } from "./calendar";
+import {
+  SYMPTOM_FIELDS,
+  UNITS,
+  VITAL_FIELDS,
+  type SymptomField,
+  type VitalField,
+} from "./database";
+import { MESSAGES, type Message } from "./messages";
+
+export type Checked<T> = { ok: true; value: T } | { ok: false; error: Message };
+
+const fail = (error: Message): { ok: false; error: Message } => ({ ok: false, error });
+
+type Body = Record<string, unknown>;
+
+export function isObject(value: unknown): value is Body {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+export const PHOTO_MAX_LENGTH = 500000;
+const PHOTO_URI = /^data:image\/[a-z0-9.+-]+;base64,[a-z0-9+/]*={0,2}$/i;
+
+export type MeasurementInput = {
+  recorded_on: string;
+  vitals: Record<
+    "weight_kg" | "systolic" | "diastolic" | "heart_rate" | "abdominal_cm" | "ankle_cm",
+    number
+  >;
+  symptoms: Record<SymptomField, 0 | 1>;
+  photo: string | null;
+  /** The field names the record holds, each once, in the order they were sent. */
+  fields: string[];
+};
+
+const KNOWN_FIELDS: ReadonlySet<string> = new Set<string>([...VITAL_FIELDS, ...SYMPTOM_FIELDS]);
+
+const isNumber = (value: unknown): value is number =>
+  typeof value === "number" && Number.isFinite(value);
+
+function checkVitals(body: Body, held: ReadonlySet<string>): Checked<MeasurementInput["vitals"]> {
+  const vitals = {
+    weight_kg: 0,
+    systolic: 0,
+    diastolic: 0,
+    heart_rate: 0,
+    abdominal_cm: 0,
+    ankle_cm: 0,
+  };
+  const has = (field: VitalField) => held.has(field);
+
+  if (has("weight_kg")) {
+    const weight = body.weight_kg;
+    if (!isNumber(weight)) return fail(MESSAGES.numbersRequired);
+    if (weight <= 0 || weight > 400) return fail(MESSAGES.weightRange);
+    vitals.weight_kg = weight;
+  }
+  if (has("blood_pressure")) {
+    const { systolic, diastolic } = body;
+    if (!isNumber(systolic) || !isNumber(diastolic)) return fail(MESSAGES.numbersRequired);
+    if (!Number.isInteger(systolic) || !Number.isInteger(diastolic)) return fail(MESSAGES.integers);
+    if (systolic < 60 || systolic > 260) return fail(MESSAGES.systolicRange);
+    if (diastolic < 30 || diastolic > 180) return fail(MESSAGES.diastolicRange);
+    if (systolic <= diastolic) return fail(MESSAGES.pressureOrder);
+    vitals.systolic = systolic;
+    vitals.diastolic = diastolic;
+  }
+  if (has("heart_rate")) {
+    const rate = body.heart_rate;
+    if (!isNumber(rate)) return fail(MESSAGES.numbersRequired);
+    if (!Number.isInteger(rate)) return fail(MESSAGES.integers);
+    if (rate < 30 || rate > 220) return fail(MESSAGES.heartRange);
+    vitals.heart_rate = rate;
+  }
+  if (has("abdominal_cm")) {
+    const value = body.abdominal_cm;
+    if (!isNumber(value)) return fail(MESSAGES.numbersRequired);
+    if (value <= 0 || value > 250) return fail(MESSAGES.abdominalRange);
+    vitals.abdominal_cm = value;
+  }
+  if (has("ankle_cm")) {
+    const value = body.ankle_cm;
+    if (!isNumber(value)) return fail(MESSAGES.numbersRequired);
+    if (value <= 0 || value > 80) return fail(MESSAGES.ankleRange);
+    vitals.ankle_cm = value;
+  }
+  return { ok: true, value: vitals };
+}
+
+function checkPhoto(value: unknown): Checked<string | null> {
+  if (value === undefined || value === null || value === "") return { ok: true, value: null };
+  if (typeof value !== "string" || !PHOTO_URI.test(value)) return fail(MESSAGES.photoInvalid);
+  if (value.length > PHOTO_MAX_LENGTH) return fail(MESSAGES.photoTooBig);
+  return { ok: true, value };
+}
+
+/**
+ * Checks a record as the client sends it. Only the vitals that `fields` names are read; the
+ * others are stored as 0, and `fields` becomes the record's list of present fields.
+ */
+export function checkMeasurement(body: unknown): Checked<MeasurementInput> {
+  if (!isObject(body)) return fail(MESSAGES.fieldInvalid);
+  if (typeof body.recorded_on !== "string" || !isCalendarDay(body.recorded_on)) {
+    return fail(MESSAGES.dateFormat);
+  }
+  const listed = body.fields;
+  if (!Array.isArray(listed)) return fail(MESSAGES.fieldInvalid);
+  if (listed.length === 0) return fail(MESSAGES.nothingToSave);
+  const fields: string[] = [];
+  for (const name of listed) {
+    if (typeof name !== "string" || !KNOWN_FIELDS.has(name)) return fail(MESSAGES.fieldInvalid);
+    if (!fields.includes(name)) fields.push(name);
+  }
+  const held = new Set(fields);
+
+  const vitals = checkVitals(body, held);
+  if (!vitals.ok) return vitals;
+
+  const symptoms = {} as Record<SymptomField, 0 | 1>;
+  for (const field of SYMPTOM_FIELDS) {
+    const value = body[field];
+    let flag: 0 | 1;
+    if (value === undefined || value === null || value === 0 || value === false) flag = 0;
+    else if (value === 1 || value === true) flag = 1;
+    else return fail(MESSAGES.fieldInvalid);
+    symptoms[field] = held.has(field) ? flag : 0;
+  }
+
+  const photo = checkPhoto(body.photo);
+  if (!photo.ok) return photo;
+
+  return {
+    ok: true,
+    value: {
+      recorded_on: body.recorded_on,
+      vitals: vitals.value,
+      symptoms,
+      photo: photo.value,
+      fields,
+    },
+  };
+}
+
+export type ScheduleEntry = {
+  field: VitalField;
+  every_count: number;
+  every_unit: (typeof UNITS)[number];
+};
+export type ScheduleInput = { reminder_hour: number; fields: ScheduleEntry[] };
+
+/** The largest count that each unit allows: a year at most. */
+export const COUNT_LIMIT: Readonly<Record<(typeof UNITS)[number], number>> = {
+  day: 365,
+  week: 52,
+  month: 12,
+};
+
+/** Checks a schedule: the reminder hour and one entry for each of the five vital fields. */
+export function checkSchedule(body: unknown): Checked<ScheduleInput> {
+  if (!isObject(body)) return fail(MESSAGES.fieldInvalid);
+  const hour = body.reminder_hour;
+  if (!isNumber(hour) || !Number.isInteger(hour) || hour < 0 || hour > 23) {
+    return fail(MESSAGES.hourInvalid);
+  }
+  if (body.fields === undefined || body.fields === null) return fail(MESSAGES.missingFrequencies);
+  if (!Array.isArray(body.fields)) return fail(MESSAGES.fieldInvalid);
+  const byField = new Map<VitalField, ScheduleEntry>();
+  for (const entry of body.fields as unknown[]) {
+    if (!isObject(entry)) return fail(MESSAGES.fieldInvalid);
+    const field = entry.field;
+    if (typeof field !== "string" || !(VITAL_FIELDS as readonly string[]).includes(field)) {
+      return fail(MESSAGES.fieldInvalid);
+    }
+    if (byField.has(field as VitalField)) return fail(MESSAGES.fieldInvalid);
+    const unit = entry.every_unit;
+    if (typeof unit !== "string" || !(UNITS as readonly string[]).includes(unit)) {
+      return fail(MESSAGES.unitInvalid);
+    }
+    const count = entry.every_count;
+    const limit = COUNT_LIMIT[unit as ScheduleEntry["every_unit"]];
+    if (!isNumber(count) || !Number.isInteger(count) || count < 1 || count > limit) {
+      return fail(MESSAGES.countUnitInvalid);
+    }
+    byField.set(field as VitalField, {
+      field: field as VitalField,
+      every_count: count,
+      every_unit: unit as ScheduleEntry["every_unit"],
+    });
+  }
+  if (byField.size < VITAL_FIELDS.length) return fail(MESSAGES.missingFrequencies);
+  return {
+    ok: true,
+    value: { reminder_hour: hour, fields: VITAL_FIELDS.map((field) => byField.get(field)!) },
+  };
+}
+
+export type AccountInput = { name: string; email: string; password: string };
+
+const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+/** The form in which addresses are stored and looked up. */
+export function normalEmail(value: string): string {
+  return value.trim().toLowerCase();
+}
+
+/** Checks a new account's name, e-mail and password (at least 8 characters). */
+export function checkAccount(body: unknown): Checked<AccountInput> {
+  if (!isObject(body)) return fail(MESSAGES.fieldInvalid);
+  const name = typeof body.name === "string" ? body.name.trim() : "";
+  if (name === "") return fail(MESSAGES.nameRequired);
+  const email = typeof body.email === "string" ? normalEmail(body.email) : "";
+  if (email.length > 254 || !EMAIL.test(email)) return fail(MESSAGES.emailInvalid);
+  const password = body.password;
+  if (typeof password !== "string" || password.length < 8) return fail(MESSAGES.passwordShort);
+  return { ok: true, value: { name, email, password } };
+}
