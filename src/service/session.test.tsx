@@ -1,0 +1,365 @@
+/**
+ * The session provider with the in-memory device layer and a fake network that answers like the
+ * service: "/auth/login" for one account and "/me" for its token.
+ */
+import { render, waitFor, act } from "@testing-library/react-native";
+import { Text } from "react-native";
+
+import * as keyValue from "../platform/keyValueStore.fake";
+import * as device from "../platform/notifications.fake";
+import * as secure from "../platform/protectedStore.fake";
+import { ApiError } from "./api";
+import { AuthProvider, OUTSIDE_PROVIDER_MESSAGE, SESSION_KEY, useSession } from "./session";
+import type { Session, User } from "./session";
+
+const TOKEN = "tok-ana-7f3a";
+const ANA: User = { id: 7, name: "Ana López", role: "paciente", email: "ana@demo.example" };
+const STORED = JSON.stringify({ token: TOKEN });
+
+type Sent = { method: string; path: string; authorization?: string; body?: unknown };
+
+let sent: Sent[] = [];
+let offline = false;
+// While set, replies to "/me" wait until it resolves.
+let held: Promise<void> | null = null;
+
+function reply(status: number, body: unknown) {
+  const text = JSON.stringify(body);
+  return {
+    status,
+    ok: status >= 200 && status <= 299,
+    text: async () => text,
+  } as unknown as Response;
+}
+
+const realFetch = global.fetch;
+beforeAll(() => {
+  global.fetch = (async (url: string, init: RequestInit = {}) => {
+    const path = url.replace(/^.*\/api/, "");
+    const headers = (init.headers ?? {}) as Record<string, string>;
+    const body = typeof init.body === "string" ? JSON.parse(init.body) : undefined;
+    sent.push({ method: init.method ?? "GET", path, authorization: headers.Authorization, body });
+    if (held && path === "/me") await held;
+    if (offline) throw new TypeError("Network request failed");
+    if (path === "/auth/login" && init.method === "POST") {
+      return body.email === "ana@demo.example" && body.password === "Clave segura 1"
+        ? reply(200, { token: TOKEN, user: ANA })
+        : reply(401, { error: "Email o contraseña incorrectos" });
+    }
+    if (path === "/me") {
+      return headers.Authorization === `Bearer ${TOKEN}`
+        ? reply(200, { user: ANA })
+        : reply(401, { error: "Sesión no válida" });
+    }
+    return reply(404, { error: "Ruta no encontrada" });
+  }) as typeof fetch;
+});
+afterAll(() => {
+  global.fetch = realFetch;
+});
+
+beforeEach(() => {
+  sent = [];
+  offline = false;
+  held = null;
+  secure.reset();
+  keyValue.reset();
+  device.reset();
+});
+
+/** Renders the provider around a probe; `current()` is the last session it was given. */
+function mount() {
+  const seen: Session[] = [];
+  function Probe() {
+    const session = useSession();
+    seen.push(session);
+    return <Text>{session.user?.name ?? "fuera"}</Text>;
+  }
+  const view = render(
+    <AuthProvider>
+      <Probe />
+    </AuthProvider>,
+  );
+  const current = () => seen[seen.length - 1];
+  return { ...view, seen, current };
+}
+
+async function started() {
+  const mounted = mount();
+  expect(mounted.current()).toMatchObject({ ready: false, token: null, user: null });
+  await waitFor(() => expect(mounted.current().ready).toBe(true));
+  return mounted;
+}
+
+function hold(): () => void {
+  let release = () => {};
+  held = new Promise<void>((resolve) => (release = resolve));
+  return release;
+}
+
+describe("restore at start", () => {
+  test("no stored session: ready without asking the service, signed out", async () => {
+    const { current } = await started();
+    expect(current()).toMatchObject({ token: null, user: null });
+    expect(sent).toEqual([]);
+  });
+
+  test("a stored token the service accepts signs in", async () => {
+    secure.seed({ [SESSION_KEY]: STORED });
+    const { current, getByText } = await started();
+    expect(current()).toMatchObject({ token: TOKEN, user: ANA });
+    expect(sent).toEqual([{ method: "GET", path: "/me", authorization: `Bearer ${TOKEN}` }]);
+    expect(secure.contents()).toEqual({ [SESSION_KEY]: STORED });
+    getByText("Ana López");
+  });
+
+  test.each([
+    ["not JSON", "{token"],
+    ["the JSON null", "null"],
+  ])("a damaged stored session (%s) is removed", async (_name, text) => {
+    secure.seed({ [SESSION_KEY]: text });
+    const { current } = await started();
+    expect(current()).toMatchObject({ token: null, user: null });
+    expect(sent).toEqual([]);
+    expect(secure.contents()).toEqual({});
+  });
+
+  test.each([
+    ["a record without a token", '{"user":7}'],
+    ["an empty token", '{"token":""}'],
+    ["a token that is not a text", '{"token":42}'],
+    ["a number", "5"],
+    ["a text", '"tok"'],
+  ])(
+    "a stored value without a token (%s) is left in place and nothing is called",
+    async (_name, text) => {
+      secure.seed({ [SESSION_KEY]: text });
+      const { current } = await started();
+      expect(current()).toMatchObject({ token: null, user: null });
+      expect(sent).toEqual([]);
+      expect(secure.contents()).toEqual({ [SESSION_KEY]: text });
+    },
+  );
+
+  test.each([
+    ["a token the service refuses", () => secure.seed({ [SESSION_KEY]: '{"token":"old"}' })],
+    ["no connection", () => ((offline = true), secure.seed({ [SESSION_KEY]: STORED }))],
+  ])(
+    "%s: the stored token is removed and the next start is signed out too",
+    async (_name, arrange) => {
+      arrange();
+      const first = await started();
+      expect(first.current()).toMatchObject({ token: null, user: null });
+      expect(secure.contents()).toEqual({});
+      first.unmount();
+
+      offline = false;
+      sent = [];
+      const second = await started();
+      expect(second.current().user).toBeNull();
+      expect(sent).toEqual([]);
+    },
+  );
+
+  test("a store that cannot be read ends signed out and ready", async () => {
+    secure.seed({ [SESSION_KEY]: STORED });
+    secure.setFailing({ reads: true });
+    const { current } = await started();
+    expect(current()).toMatchObject({ token: null, user: null });
+    expect(sent).toEqual([]);
+  });
+
+  test("a reply without an account counts as a failure, not a half session", async () => {
+    secure.seed({ [SESSION_KEY]: STORED });
+    const fetchOk = global.fetch;
+    global.fetch = (async () => reply(200, {})) as typeof fetch;
+    try {
+      const { current } = await started();
+      expect(current()).toMatchObject({ token: null, user: null });
+      expect(secure.contents()).toEqual({});
+    } finally {
+      global.fetch = fetchOk;
+    }
+  });
+
+  test("a result that arrives after the provider is gone is dropped; a refused token is still removed", async () => {
+    secure.seed({ [SESSION_KEY]: '{"token":"old"}' });
+    const release = hold();
+    const { unmount, seen } = mount();
+    await waitFor(() => expect(sent).toHaveLength(1));
+    unmount();
+    const renders = seen.length;
+    release();
+    await waitFor(() => expect(secure.contents()).toEqual({}));
+    expect(seen).toHaveLength(renders);
+  });
+
+  test("a sign-in while the restore is on its way is neither overwritten nor removed", async () => {
+    secure.seed({ [SESSION_KEY]: '{"token":"old"}' });
+    const release = hold();
+    const { current } = mount();
+    await waitFor(() => expect(sent).toHaveLength(1));
+    await act(() => current().signIn("ana@demo.example", "Clave segura 1"));
+    expect(secure.contents()).toEqual({ [SESSION_KEY]: STORED });
+    release();
+    await waitFor(() => expect(current().ready).toBe(true));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+    expect(current()).toMatchObject({ token: TOKEN, user: ANA });
+    expect(secure.contents()).toEqual({ [SESSION_KEY]: STORED });
+  });
+});
+
+describe("signIn", () => {
+  test("sends the cleaned e-mail and password, stores the token, then holds the session", async () => {
+    const log = jest.spyOn(console, "log");
+    const { current } = await started();
+    await act(() => current().signIn("  ANA@Demo.Example\u200B ", "\tClave segura 1 \u00A0"));
+    expect(sent).toEqual([
+      {
+        method: "POST",
+        path: "/auth/login",
+        authorization: undefined,
+        body: { email: "ana@demo.example", password: "Clave segura 1" },
+      },
+    ]);
+    expect(current()).toMatchObject({ ready: true, token: TOKEN, user: ANA });
+    expect(secure.contents()).toEqual({ [SESSION_KEY]: STORED });
+    // The token is nowhere but the protected store and memory.
+    expect(JSON.stringify(keyValue.contents())).not.toContain(TOKEN);
+    expect(JSON.stringify(log.mock.calls)).not.toContain(TOKEN);
+    log.mockRestore();
+  });
+
+  test.each([
+    [
+      "the service refuses",
+      () => undefined,
+      "Email o contraseña incorrectos",
+      401,
+      "wrong password",
+    ],
+    [
+      "no connection",
+      () => (offline = true),
+      "No se pudo conectar con el servidor",
+      0,
+      "Clave segura 1",
+    ],
+  ])(
+    "%s: the failure reaches the caller and nothing changes",
+    async (_name, arrange, message, status, password) => {
+      const { current } = await started();
+      arrange();
+      const failure = await current()
+        .signIn("ana@demo.example", password)
+        .catch((error: unknown) => error);
+      expect(failure).toBeInstanceOf(ApiError);
+      expect(failure).toMatchObject({ message, status });
+      expect(current()).toMatchObject({ token: null, user: null });
+      expect(secure.contents()).toEqual({});
+    },
+  );
+
+  test("a store that cannot be written: the failure reaches the caller and the session stays as it was", async () => {
+    const { current } = await started();
+    secure.setFailing({ writes: true });
+    await expect(current().signIn("ana@demo.example", "Clave segura 1")).rejects.toThrow(
+      "protectedStore",
+    );
+    expect(current()).toMatchObject({ token: null, user: null });
+    expect(secure.contents()).toEqual({});
+  });
+});
+
+describe("acceptSession", () => {
+  test("stores the registration's token and holds the session", async () => {
+    const { current } = await started();
+    await act(() => current().acceptSession(TOKEN, ANA));
+    expect(current()).toMatchObject({ token: TOKEN, user: ANA });
+    expect(secure.contents()).toEqual({ [SESSION_KEY]: STORED });
+    expect(sent).toEqual([]);
+  });
+
+  test("a store that cannot be written: the failure reaches the caller, nothing changes", async () => {
+    const { current } = await started();
+    secure.setFailing({ writes: true });
+    await expect(current().acceptSession(TOKEN, ANA)).rejects.toThrow();
+    expect(current()).toMatchObject({ token: null, user: null });
+  });
+});
+
+describe("signOut", () => {
+  async function signedIn() {
+    secure.seed({ [SESSION_KEY]: STORED });
+    keyValue.seed({
+      "tuvel.lang": "ca",
+      "tuvel.theme": "dark",
+      "tuvel.alert.patient.2026-03-10": "1",
+    });
+    device.addScheduled({
+      content: { title: "t", body: "b", sound: true, data: { kind: "patient" } },
+      trigger: { type: "date", date: Date.now() + 3_600_000 },
+    });
+    device.addScheduled({
+      content: { title: "t", body: "b", sound: true, data: { kind: "nurse" } },
+      trigger: { type: "date", date: Date.now() + 7_200_000 },
+    });
+    const mounted = await started();
+    expect(mounted.current().user).toEqual(ANA);
+    return mounted;
+  }
+
+  test("cancels the notifications, removes the token, clears the session, and keeps the rest", async () => {
+    const { current } = await signedIn();
+    await act(() => current().signOut());
+    expect(current()).toMatchObject({ ready: true, token: null, user: null });
+    expect(device.scheduled()).toEqual([]);
+    expect(secure.contents()).toEqual({});
+    expect(keyValue.contents()).toEqual({
+      "tuvel.lang": "ca",
+      "tuvel.theme": "dark",
+      "tuvel.alert.patient.2026-03-10": "1",
+    });
+    expect(sent.filter((call) => call.path !== "/me")).toEqual([]);
+  });
+
+  test("the notifications go first and the session is cleared last: a failed removal leaves the user signed in", async () => {
+    const { current } = await signedIn();
+    secure.setFailing({ writes: true });
+    await expect(current().signOut()).rejects.toThrow("protectedStore");
+    expect(device.scheduled()).toEqual([]);
+    expect(current()).toMatchObject({ token: TOKEN, user: ANA });
+    expect(secure.contents()).toEqual({ [SESSION_KEY]: STORED });
+  });
+
+  test("a notification service that fails does not stop the sign-out", async () => {
+    const { current } = await signedIn();
+    device.fail("cancelAll");
+    await act(() => current().signOut());
+    expect(current()).toMatchObject({ token: null, user: null });
+    expect(secure.contents()).toEqual({});
+  });
+});
+
+test("the session value changes only when its content does", async () => {
+  const { current, seen, rerender } = await started();
+  const before = current();
+  rerender(
+    <AuthProvider>
+      <Text>otra</Text>
+    </AuthProvider>,
+  );
+  expect(seen[seen.length - 1]).toBe(before);
+  expect(new Set(seen).size).toBe(2);
+});
+
+test("reading the session outside AuthProvider fails at once", () => {
+  function Outside() {
+    useSession();
+    return null;
+  }
+  const quiet = jest.spyOn(console, "error").mockImplementation(() => {});
+  expect(() => render(<Outside />)).toThrow(OUTSIDE_PROVIDER_MESSAGE);
+  quiet.mockRestore();
+  expect(OUTSIDE_PROVIDER_MESSAGE).toBe("La sesión debe leerse dentro de AuthProvider");
+});
