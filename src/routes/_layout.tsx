@@ -1,5 +1,45 @@
+import { useEffect, useMemo } from "react";
 import { Stack } from "expo-router";
+import { StatusBar } from "expo-status-bar";
+import { SafeAreaProvider } from "react-native-safe-area-context";
 
+import { LanguageProvider } from "../i18n/translator";
+import { lockPortraitUp } from "../platform/orientation";
+import { AuthProvider } from "../service/session";
+import { ThemeProvider, useTheme } from "../theme/theme";
+
+/** Holds the screen upright, colours the status bar by mode and draws the headerless stack. */
+export function Shell() {
+  const { mode, colors } = useTheme();
+  const screenOptions = useMemo(
+    () => ({ headerShown: false, contentStyle: { backgroundColor: colors.bg } }),
+    [colors.bg],
+  );
+
+  useEffect(() => {
+    // Not awaited; where the lock is refused the application runs as the device is held.
+    lockPortraitUp().catch(() => {});
+  }, []);
+
+  return (
+    <>
+      <StatusBar style={mode === "dark" ? "light" : "dark"} />
+      <Stack screenOptions={screenOptions} />
+    </>
+  );
+}
+
+/** The frame of every route: the application-wide providers around the navigation stack. */
 export default function RootLayout() {
-  return <Stack screenOptions={{ headerShown: false }} />;
+  return (
+    <SafeAreaProvider>
+      <ThemeProvider>
+        <LanguageProvider>
+          <AuthProvider>
+            <Shell />
+          </AuthProvider>
+        </LanguageProvider>
+      </ThemeProvider>
+    </SafeAreaProvider>
+  );
 }

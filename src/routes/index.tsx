@@ -1,9 +1,6 @@
-import { Text, View } from "react-native";
+import { RouteGuard } from "../screens/guard";
 
+/** The start route: waits for the session, then hands each user to the home of their role. */
 export default function Index() {
-  return (
-    <View style={{ flex: 1, alignItems: "center", justifyContent: "center" }}>
-      <Text>TUVEL</Text>
-    </View>
-  );
+  return <RouteGuard screen="index" />;
 }

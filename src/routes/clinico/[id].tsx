@@ -1,0 +1,1 @@
+export { PatientDetailScreen as default } from "../../screens/PatientDetailScreen";

@@ -1,0 +1,1 @@
+export { PatientScreen as default } from "../screens/PatientScreen";

@@ -1,0 +1,207 @@
+import { useCallback, useEffect, useRef, useState } from "react";
+import {
+  KeyboardAvoidingView,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from "react-native";
+import { useRouter } from "expo-router";
+
+import { useTranslator } from "../i18n/translator";
+import { ApiError, createUser } from "../service/api";
+import { useSession } from "../service/session";
+import { paletteStyles } from "../theme/theme";
+import type { Palette } from "../theme/theme";
+import { AppBar } from "../ui/AppBar";
+import { Button } from "../ui/Button";
+import { Field } from "../ui/Field";
+import { Notice } from "../ui/Notice";
+import { PasswordField } from "../ui/PasswordField";
+import { Screen } from "../ui/Screen";
+import { SettingsButton } from "../ui/SettingsButton";
+import { TablerIcon } from "../ui/TablerIcon";
+import { MIN_TOUCH } from "../ui/touch";
+import { RouteGuard } from "./guard";
+import { registrationFault } from "./RegisterScreen";
+
+const makeStyles = (palette: Palette) =>
+  StyleSheet.create({
+    grow: { flex: 1 },
+    link: {
+      minHeight: MIN_TOUCH,
+      flexDirection: "row",
+      alignItems: "center",
+      gap: 4,
+      paddingHorizontal: 4,
+    },
+    linkText: { color: palette.tealDark, fontSize: 15, fontWeight: "700", flexShrink: 1 },
+    chevron: { color: palette.rose },
+    heading: { paddingHorizontal: 18, paddingTop: 14, paddingBottom: 6, gap: 2 },
+    eyebrow: { color: palette.teal, fontSize: 13, fontWeight: "700", letterSpacing: 1 },
+    title: { color: palette.ink, fontSize: 26, fontWeight: "800" },
+    content: {
+      flexGrow: 1,
+      width: "100%",
+      maxWidth: 480,
+      alignSelf: "center",
+      paddingHorizontal: 18,
+      paddingTop: 8,
+      paddingBottom: 32,
+      gap: 14,
+    },
+    help: { color: palette.muted, fontSize: 15, lineHeight: 21 },
+  });
+
+function UsersForm() {
+  const styles = paletteStyles(makeStyles);
+  const { t, text } = useTranslator();
+  const { token, signOut } = useSession();
+  const router = useRouter();
+  const [name, setName] = useState("");
+  const [email, setEmail] = useState("");
+  const [password, setPassword] = useState("");
+  const [error, setError] = useState("");
+  const [createdName, setCreatedName] = useState("");
+  const [saving, setSaving] = useState(false);
+  const running = useRef(false);
+  const alive = useRef(true);
+
+  useEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+    };
+  }, []);
+
+  const goBack = useCallback(() => {
+    // Opened straight from an address there is nothing to go back to: the list is the way back.
+    if (router.canGoBack()) router.back();
+    else router.replace("/clinico");
+  }, [router]);
+
+  const logout = useCallback(() => {
+    // The guard leads to the sign-in once the session is gone; a failure leaves things as they are.
+    signOut().catch(() => undefined);
+  }, [signOut]);
+
+  const create = useCallback(async () => {
+    if (running.current) return;
+    setError("");
+    setCreatedName("");
+    const fault = registrationFault({ name, password, confirmation: password });
+    if (fault !== null) {
+      setError(fault);
+      return;
+    }
+    running.current = true;
+    setSaving(true);
+    const sentName = name.trim();
+    try {
+      const reply = await createUser(token ?? "", {
+        name: sentName,
+        email: email.trim(),
+        password,
+        role: "medico",
+      });
+      if (alive.current) {
+        setName("");
+        setEmail("");
+        setPassword("");
+        // A reply without the account's name still confirms the account that was asked for.
+        const created = reply.user?.name;
+        setCreatedName(typeof created === "string" && created !== "" ? created : sentName);
+      }
+    } catch (failure) {
+      if (alive.current) setError(failure instanceof ApiError ? failure.message : "createFailed");
+    } finally {
+      running.current = false;
+      if (alive.current) setSaving(false);
+    }
+  }, [name, email, password, token]);
+
+  return (
+    <>
+      <AppBar
+        leading={
+          <Pressable
+            accessibilityRole="link"
+            accessibilityLabel={t("patients")}
+            onPress={goBack}
+            style={styles.link}
+          >
+            <TablerIcon name="chevronLeft" size={20} color={styles.chevron.color} />
+            <Text style={styles.linkText}>{t("patients")}</Text>
+          </Pressable>
+        }
+      >
+        <SettingsButton />
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={t("logout")}
+          onPress={logout}
+          style={styles.link}
+        >
+          <Text style={styles.linkText}>{t("logout")}</Text>
+        </Pressable>
+      </AppBar>
+      <View style={styles.heading}>
+        <Text style={styles.eyebrow}>{t("admin")}</Text>
+        <Text style={styles.title} accessibilityRole="header">
+          {t("newUser")}
+        </Text>
+      </View>
+      <KeyboardAvoidingView
+        style={styles.grow}
+        behavior={Platform.OS === "ios" ? "padding" : undefined}
+      >
+        <ScrollView
+          style={styles.grow}
+          contentContainerStyle={styles.content}
+          keyboardShouldPersistTaps="handled"
+        >
+          <Text style={styles.help}>{t("nurseHelp")}</Text>
+          <Field
+            label={t("name")}
+            value={name}
+            onChangeText={setName}
+            placeholder="Marta Soler Vidal"
+            autoCapitalize="words"
+          />
+          <Field
+            label={t("email")}
+            icon="mail"
+            value={email}
+            onChangeText={setEmail}
+            placeholder="marta.soler@example.com"
+            keyboardType="email-address"
+          />
+          <PasswordField
+            label={t("password")}
+            value={password}
+            onChangeText={setPassword}
+            placeholder={t("passwordHint")}
+          />
+          {error !== "" ? <Notice tone="error" message={text(error)} /> : null}
+          {createdName !== "" ? (
+            <Notice tone="ok" message={t("accountCreated", { name: createdName })} />
+          ) : null}
+          <Button label={t("createAccount")} loading={saving} onPress={create} />
+        </ScrollView>
+      </KeyboardAvoidingView>
+    </>
+  );
+}
+
+/** Where an administrator creates the accounts of nurses. */
+export function UsersScreen() {
+  return (
+    <RouteGuard screen="usuarios">
+      <Screen>
+        <UsersForm />
+      </Screen>
+    </RouteGuard>
+  );
+}

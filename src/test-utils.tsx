@@ -1,0 +1,265 @@
+/**
+ * Shared helpers of the component and screen tests: they render with the real providers (theme,
+ * language, session) over the in-memory device layer and a fake service.
+ *
+ * API (everything else here is internal):
+ *
+ *   await renderWithProviders(ui, { lang?, mode?, session?, service? })
+ *     Renders `ui` inside the safe-area, theme, language and session providers, having stored
+ *     `lang` ("es" | "ca"), `mode` ("light" | "dark") and, for `session: { token, user }`, the
+ *     session token on the in-memory device, exactly as an earlier run would have left them. It
+ *     resolves once the providers have restored them (the session is then `ready`, signed in
+ *     when `session` was given). The result is the Testing Library render result plus `service`.
+ *
+ *   await renderApp(url, options)
+ *     The same, for the whole application: every real route under src/routes/ in the router's
+ *     in-memory form, opened at `url` (for example "/clinico/7"). Use the Testing Library
+ *     `screen` and the router's `expect(screen).toHavePathname(...)`.
+ *
+ *   installFakeService(routes) -> FakeService
+ *     Replaces the global `fetch` with one that answers like the follow-up service: `routes` maps
+ *     "METHOD /path" (segments such as ":id" match anything and arrive decoded in `params`) to a
+ *     reply `{ status?, body? }` (status 200 when left out; a text body is sent as it stands,
+ *     anything else as JSON), to "offline" (no reply at all), or to a function of the request
+ *     giving one of those. Unknown routes answer 404 with the service's "Ruta no encontrada".
+ *     `service.calls` lists every request, with its bearer token and parsed body;
+ *     `service.routes` may be changed in the middle of a test. The render helpers install one
+ *     themselves (from their `service` option) and add "GET /me" for their `session`.
+ *
+ * Before every test of a file that imports this module, every in-memory device facility is
+ * reset; after it, the real `fetch` is put back.
+ */
+import type { ComponentType, ReactElement, ReactNode } from "react";
+import { render, waitFor } from "@testing-library/react-native";
+import { SafeAreaProvider } from "react-native-safe-area-context";
+
+import { LanguageProvider, useTranslator } from "./i18n/translator";
+import type { Lang } from "./i18n/translator";
+import * as dialer from "./platform/dialer.fake";
+import * as documents from "./platform/documents.fake";
+import * as imagePicker from "./platform/imagePicker.fake";
+import * as keyValueStore from "./platform/keyValueStore.fake";
+import * as notifications from "./platform/notifications.fake";
+import * as orientation from "./platform/orientation.fake";
+import * as protectedStore from "./platform/protectedStore.fake";
+import { AuthProvider, SESSION_KEY, useSession } from "./service/session";
+import type { User } from "./service/session";
+import { settings } from "./settings";
+import { ThemeProvider, useTheme } from "./theme/theme";
+import type { ThemeMode } from "./theme/theme";
+
+export type FakeRequest = {
+  method: string;
+  /** The path after the service's base address, without the query. */
+  path: string;
+  /** The bearer token, or null when the request carried none. */
+  token: string | null;
+  /** The JSON body, parsed; undefined when none was sent. */
+  body: unknown;
+  /** The values of the route's ":name" segments, decoded. */
+  params: Record<string, string>;
+};
+
+export type FakeReply = { status?: number; body?: unknown } | "offline";
+
+export type FakeRoute = FakeReply | ((request: FakeRequest) => FakeReply | Promise<FakeReply>);
+
+export type FakeRoutes = Record<string, FakeRoute>;
+
+export type FakeService = { calls: FakeRequest[]; routes: FakeRoutes };
+
+export type RenderOptions = {
+  lang?: Lang;
+  mode?: ThemeMode;
+  /** Signed in as this account, with this token, as restored from the device at start. */
+  session?: { token: string; user: User };
+  service?: FakeRoutes;
+};
+
+/** Window and insets of a common phone, so that safe areas have a size in tests. */
+const METRICS = {
+  frame: { x: 0, y: 0, width: 390, height: 844 },
+  insets: { top: 47, left: 0, right: 0, bottom: 34 },
+};
+
+const realFetch = globalThis.fetch;
+
+beforeEach(() => {
+  const fakes = [keyValueStore, protectedStore, notifications, imagePicker, documents, dialer];
+  for (const fake of [...fakes, orientation]) fake.reset();
+});
+
+afterEach(() => {
+  globalThis.fetch = realFetch;
+});
+
+function matchRoute(pattern: string, method: string, path: string) {
+  const space = pattern.indexOf(" ");
+  if (pattern.slice(0, space).toUpperCase() !== method) return null;
+  const want = pattern.slice(space + 1).split("/");
+  const got = path.split("/");
+  if (want.length !== got.length) return null;
+  const params: Record<string, string> = {};
+  for (let i = 0; i < want.length; i += 1) {
+    if (want[i].startsWith(":")) params[want[i].slice(1)] = decodeURIComponent(got[i]);
+    else if (want[i] !== got[i]) return null;
+  }
+  return params;
+}
+
+function headerOf(headers: unknown, name: string): string | null {
+  if (!headers) return null;
+  if (typeof (headers as Headers).get === "function") return (headers as Headers).get(name);
+  const record = headers as Record<string, string>;
+  const found = Object.keys(record).find((key) => key.toLowerCase() === name.toLowerCase());
+  return found === undefined ? null : record[found];
+}
+
+function replyOf(status: number, body: unknown) {
+  const raw = body === undefined ? "" : typeof body === "string" ? body : JSON.stringify(body);
+  return {
+    ok: status >= 200 && status <= 299,
+    status,
+    headers: { get: (name: string) => (name.toLowerCase() === "content-type" ? "json" : null) },
+    text: async () => raw,
+    json: async () => JSON.parse(raw) as unknown,
+  } as unknown as Response;
+}
+
+export function installFakeService(routes: FakeRoutes = {}): FakeService {
+  const service: FakeService = { calls: [], routes };
+  const fakeFetch = async (input: unknown, init?: RequestInit): Promise<Response> => {
+    const url = String(input);
+    const base = settings.API_URL;
+    const rest = url.startsWith(base) ? url.slice(base.length) : url;
+    const path = rest.split("?")[0];
+    const method = (init?.method ?? "GET").toUpperCase();
+    const authorization = headerOf(init?.headers, "Authorization");
+    const token = authorization?.startsWith("Bearer ") ? authorization.slice(7) : null;
+    const body = typeof init?.body === "string" ? (JSON.parse(init.body) as unknown) : undefined;
+
+    for (const [pattern, route] of Object.entries(service.routes)) {
+      const params = matchRoute(pattern, method, path);
+      if (!params) continue;
+      const request: FakeRequest = { method, path, token, body, params };
+      service.calls.push(request);
+      const reply = typeof route === "function" ? await route(request) : route;
+      if (reply === "offline") throw new TypeError("Network request failed");
+      return replyOf(reply.status ?? 200, reply.body);
+    }
+    service.calls.push({ method, path, token, body, params: {} });
+    return replyOf(404, { error: "Ruta no encontrada" });
+  };
+  globalThis.fetch = fakeFetch as typeof fetch;
+  return service;
+}
+
+/** Stores what an earlier run would have left and installs the service for one render. */
+function prepare({ lang, mode, session, service }: RenderOptions): FakeService {
+  const entries: Record<string, string> = {};
+  if (lang) entries["tuvel.lang"] = lang;
+  if (mode) entries["tuvel.theme"] = mode;
+  keyValueStore.seed(entries);
+  const routes: FakeRoutes = { ...service };
+  if (session) {
+    protectedStore.seed({ [SESSION_KEY]: JSON.stringify({ token: session.token }) });
+    if (!("GET /me" in routes)) {
+      routes["GET /me"] = (request) =>
+        request.token === session.token
+          ? { body: { user: session.user } }
+          : { status: 401, body: { error: "Sesión no válida" } };
+    }
+  }
+  return installFakeService(routes);
+}
+
+type Restored = { lang: Lang; mode: ThemeMode; ready: boolean; userId: unknown };
+
+/** Reports what the providers hold now, so that a render can wait for their restores. */
+function Probe({ seen }: { seen: Restored }) {
+  const { lang } = useTranslator();
+  const { mode } = useTheme();
+  const { ready, user } = useSession();
+  Object.assign(seen, { lang, mode, ready, userId: user ? user.id : null });
+  return null;
+}
+
+function Providers({ seen, children }: { seen: Restored; children?: ReactNode }) {
+  return (
+    <SafeAreaProvider initialMetrics={METRICS}>
+      <ThemeProvider>
+        <LanguageProvider>
+          <AuthProvider>
+            <Probe seen={seen} />
+            {children}
+          </AuthProvider>
+        </LanguageProvider>
+      </ThemeProvider>
+    </SafeAreaProvider>
+  );
+}
+
+async function restored(seen: Restored, { lang, mode, session }: RenderOptions) {
+  await waitFor(() => {
+    const done =
+      seen.ready &&
+      seen.lang === (lang ?? "es") &&
+      seen.mode === (mode ?? "light") &&
+      seen.userId === (session ? session.user.id : null);
+    if (!done) throw new Error(`providers not restored yet: ${JSON.stringify(seen)}`);
+  });
+}
+
+function freshSeen(): Restored {
+  return { lang: "es", mode: "light", ready: false, userId: null };
+}
+
+export async function renderWithProviders(ui: ReactElement, options: RenderOptions = {}) {
+  const service = prepare(options);
+  const seen = freshSeen();
+  const result = render(<Providers seen={seen}>{ui}</Providers>);
+  await restored(seen, options);
+  return { ...result, service };
+}
+
+/** Every route of the application, as the router's in-memory form takes them. */
+async function loadRoutes() {
+  const [index, login, registro, paciente, clinico, detalle, usuarios] = await Promise.all([
+    import("./routes/index"),
+    import("./routes/login"),
+    import("./routes/registro"),
+    import("./routes/paciente"),
+    import("./routes/clinico/index"),
+    import("./routes/clinico/[id]"),
+    import("./routes/admin/usuarios"),
+  ]);
+  const routes: Record<string, ComponentType> = {
+    index: index.default,
+    login: login.default,
+    registro: registro.default,
+    paciente: paciente.default,
+    "clinico/index": clinico.default,
+    "clinico/[id]": detalle.default,
+    "admin/usuarios": usuarios.default,
+  };
+  return routes;
+}
+
+export async function renderApp(url: string, options: RenderOptions = {}) {
+  // Loaded here, not with this module, so that component tests do not load every screen.
+  const { renderRouter } = await import("expo-router/testing-library");
+  const { Shell } = await import("./routes/_layout");
+  const routes = await loadRoutes();
+  const service = prepare(options);
+  const seen = freshSeen();
+  function Layout() {
+    return (
+      <Providers seen={seen}>
+        <Shell />
+      </Providers>
+    );
+  }
+  const result = renderRouter({ _layout: Layout, ...routes }, { initialUrl: url });
+  await restored(seen, options);
+  return { ...result, service };
+}
