@@ -237,6 +237,17 @@ function roundTenth(value: number): number {
   return Math.round(value * 10) / 10;
 }
 
+/**
+ * A measure above 0 and up to max (tested before rounding), rounded to one decimal; null when it
+ * is missing or out of range. A value that rounds down to 0 (such as 0,04) is out of range too:
+ * it would be sent as a recorded 0.
+ */
+function positiveTenths(value: number | null, max: number): number | null {
+  if (value === null || value <= 0 || value > max) return null;
+  const rounded = roundTenth(value);
+  return rounded > 0 ? rounded : null;
+}
+
 function inRange(value: number | null, min: number, max: number, whole: boolean): value is number {
   return value !== null && value >= min && value <= max && (!whole || Number.isInteger(value));
 }
@@ -295,9 +306,9 @@ export function parseDueMeasurement(draft: MeasurementDraft, due: readonly strin
   };
 
   if (isDue.has("weight_kg")) {
-    const weight = readNumber(draft.weight_kg);
-    if (weight === null || weight <= 0 || weight > 400) return { ok: false, error: "weightRange" };
-    body.weight_kg = roundTenth(weight);
+    const weight = positiveTenths(readNumber(draft.weight_kg), 400);
+    if (weight === null) return { ok: false, error: "weightRange" };
+    body.weight_kg = weight;
   }
   if (isDue.has("blood_pressure")) {
     const systolic = readNumber(draft.systolic);
@@ -314,16 +325,14 @@ export function parseDueMeasurement(draft: MeasurementDraft, due: readonly strin
     body.heart_rate = rate;
   }
   if (isDue.has("abdominal_cm")) {
-    const abdominal = readNumber(draft.abdominal_cm);
-    if (abdominal === null || abdominal <= 0 || abdominal > 250) {
-      return { ok: false, error: "abdominalRange" };
-    }
-    body.abdominal_cm = roundTenth(abdominal);
+    const abdominal = positiveTenths(readNumber(draft.abdominal_cm), 250);
+    if (abdominal === null) return { ok: false, error: "abdominalRange" };
+    body.abdominal_cm = abdominal;
   }
   if (isDue.has("ankle_cm")) {
-    const ankle = readNumber(draft.ankle_cm);
-    if (ankle === null || ankle <= 0 || ankle > 80) return { ok: false, error: "ankleRange" };
-    body.ankle_cm = roundTenth(ankle);
+    const ankle = positiveTenths(readNumber(draft.ankle_cm), 80);
+    if (ankle === null) return { ok: false, error: "ankleRange" };
+    body.ankle_cm = ankle;
   }
   if (swelling && typeof draft.photo === "string") body.photo = draft.photo;
   return { ok: true, value: body };
