@@ -81,13 +81,16 @@ describe("ThemeProvider", () => {
 
   test("a choice made while the stored mode is still being read is not undone by it", async () => {
     store.seed({ [THEME_KEY]: "light" });
+    // The write of the choice fails, so the slow read still finds the old "light".
+    store.setFailing({ writes: true });
     const release = store.pauseReads();
     const { result } = renderHook(() => useTheme(), { wrapper });
     act(() => result.current.setMode("dark"));
+    await settle();
     release();
     await settle();
+    expect(store.contents()).toEqual({ [THEME_KEY]: "light" });
     expect(result.current.mode).toBe("dark");
-    expect(store.contents()).toEqual({ [THEME_KEY]: "dark" });
   });
 
   test("a new theme is published only when the mode changes", async () => {
