@@ -1,0 +1,281 @@
+import assert from "node:assert/strict";
+import { after, before, describe, test } from "node:test";
+
+import { createApp } from "./app";
+import { openDatabase } from "./database";
+import { dayFromToday, recordBody, startTestService, type TestService } from "./testSupport";
+
+// Who may use each route. "ok" is a success with the row's own valid request; a number is the
+// status of a refusal. Every route of the service must have a row here (checked below).
+type Role = "paciente" | "medico" | "administrador";
+type Outcome = "ok" | 403;
+type Setup = {
+  patientId: number;
+  otherPatientId: number;
+  /** The latest record of the signed-in test patient, just created. */
+  ownRecord: () => Promise<number>;
+  otherRecord: number;
+  freshEmail: () => string;
+};
+type Row = {
+  method: string;
+  route: string;
+  request: (s: Setup) => Promise<{ path: string; body?: unknown }>;
+  roles: Record<Role, Outcome>;
+};
+
+const EVERYONE: Record<Role, Outcome> = { paciente: "ok", medico: "ok", administrador: "ok" };
+const PATIENTS: Record<Role, Outcome> = { paciente: "ok", medico: 403, administrador: 403 };
+const CLINICIANS: Record<Role, Outcome> = { paciente: 403, medico: "ok", administrador: "ok" };
+const ADMINS: Record<Role, Outcome> = { paciente: 403, medico: 403, administrador: "ok" };
+const SCHEDULE = {
+  reminder_hour: 12,
+  fields: ["weight_kg", "blood_pressure", "heart_rate", "abdominal_cm", "ankle_cm"].map(
+    (field) => ({
+      field,
+      every_count: 2,
+      every_unit: "day",
+    }),
+  ),
+};
+let day = -100;
+
+const TABLE: Row[] = [
+  {
+    method: "POST",
+    route: "/api/auth/login",
+    request: async () => ({
+      path: "/api/auth/login",
+      body: { email: "paciente2@demo.example", password: "mock7395" },
+    }),
+    roles: EVERYONE,
+  },
+  {
+    method: "POST",
+    route: "/api/auth/register",
+    request: async (s) => ({
+      path: "/api/auth/register",
+      body: { name: "Nueva", email: s.freshEmail(), password: "12345678" },
+    }),
+    roles: EVERYONE,
+  },
+  { method: "GET", route: "/api/me", request: async () => ({ path: "/api/me" }), roles: EVERYONE },
+  {
+    method: "GET",
+    route: "/api/measurements",
+    request: async () => ({ path: "/api/measurements" }),
+    roles: PATIENTS,
+  },
+  {
+    method: "POST",
+    route: "/api/measurements",
+    request: async () => ({
+      path: "/api/measurements",
+      body: recordBody(dayFromToday((day += 1))),
+    }),
+    roles: PATIENTS,
+  },
+  {
+    method: "PATCH",
+    route: "/api/measurements/:id",
+    request: async (s) => ({
+      path: `/api/measurements/${await s.ownRecord()}`,
+      body: recordBody(dayFromToday(0)),
+    }),
+    roles: PATIENTS,
+  },
+  {
+    method: "GET",
+    route: "/api/patients",
+    request: async () => ({ path: "/api/patients" }),
+    roles: CLINICIANS,
+  },
+  {
+    method: "GET",
+    route: "/api/patients/:patientId/measurements",
+    request: async (s) => ({ path: `/api/patients/${s.otherPatientId}/measurements` }),
+    roles: CLINICIANS,
+  },
+  {
+    method: "PATCH",
+    route: "/api/patients/:patientId/measurements/:id",
+    request: async (s) => ({
+      path: `/api/patients/${s.otherPatientId}/measurements/${s.otherRecord}`,
+      body: recordBody(dayFromToday(-1)),
+    }),
+    roles: CLINICIANS,
+  },
+  {
+    method: "POST",
+    route: "/api/patients/:patientId/schedule",
+    request: async (s) => ({ path: `/api/patients/${s.otherPatientId}/schedule`, body: SCHEDULE }),
+    roles: CLINICIANS,
+  },
+  {
+    method: "POST",
+    route: "/api/users",
+    request: async (s) => ({
+      path: "/api/users",
+      body: { name: "Enfermero", email: s.freshEmail(), password: "12345678", role: "medico" },
+    }),
+    roles: ADMINS,
+  },
+];
+
+let service: TestService;
+let tokens: Record<Role, string>;
+let setup: Setup;
+let patientToken: string;
+
+before(async () => {
+  service = await startTestService();
+  let n = 0;
+  const register = async (email: string) => {
+    const reply = await service.call("POST", "/api/auth/register", {
+      body: { name: "Paciente", email, password: "12345678" },
+    });
+    return { token: reply.json.token as string, id: (reply.json.user as { id: number }).id };
+  };
+  const own = await register("propia@example.test");
+  const other = await register("ajena@example.test");
+  patientToken = own.token;
+  const otherRecord = await service.call("POST", "/api/measurements", {
+    token: other.token,
+    body: recordBody(dayFromToday(-1)),
+  });
+  let ownDay = 0;
+  setup = {
+    patientId: own.id,
+    otherPatientId: other.id,
+    otherRecord: (otherRecord.json.measurement as { id: number }).id,
+    ownRecord: async () => {
+      ownDay += 1;
+      const created = await service.call("POST", "/api/measurements", {
+        token: own.token,
+        body: recordBody(dayFromToday(ownDay)),
+      });
+      return (created.json.measurement as { id: number }).id;
+    },
+    freshEmail: () => `cuenta${(n += 1)}@example.test`,
+  };
+  tokens = {
+    paciente: own.token,
+    medico: await service.signIn("enfermera@demo.example"),
+    administrador: await service.signIn("admin@demo.example"),
+  };
+});
+after(async () => {
+  await service.stop();
+});
+
+describe("authorisation of every route", () => {
+  test("the table names every route of the service, and only those", () => {
+    const db = openDatabase(":memory:");
+    const app = createApp({
+      db,
+      hashCost: 16,
+      origins: [],
+      staticDir: null,
+      now: () => new Date(),
+      log: () => {},
+    });
+    const registered = app.routes
+      .filter((r) => r.method !== "ALL" && r.path.startsWith("/api/") && !r.path.includes("*"))
+      .map((r) => `${r.method} ${r.path}`);
+    db.close();
+    assert.deepEqual(
+      [...new Set(registered)].sort(),
+      TABLE.map((row) => `${row.method} ${row.route}`).sort(),
+    );
+  });
+
+  for (const row of TABLE) {
+    test(`${row.method} ${row.route}`, async () => {
+      const isPublic = row.route.startsWith("/api/auth/");
+      const anonymous: [string, Record<string, string>][] = [
+        ["no token", {}],
+        ["another scheme", { Authorization: "Basic cGFjaWVudGU6bW9jazczOTU=" }],
+        ["an empty bearer", { Authorization: "Bearer " }],
+      ];
+      for (const [label, headers] of anonymous) {
+        const { path, body } = await row.request(setup);
+        const reply = await service.call(row.method, path, { body, headers });
+        if (isPublic) assert.ok(reply.status < 300, `${label}: ${reply.text}`);
+        else {
+          assert.equal(reply.status, 401, label);
+          assert.equal(reply.json.error, "No has iniciado sesión", label);
+        }
+      }
+      for (const bad of ["not-a-token", `${tokens.medico}x`, tokens.medico.slice(1)]) {
+        const { path, body } = await row.request(setup);
+        const reply = await service.call(row.method, path, { body, token: bad });
+        if (isPublic) assert.ok(reply.status < 300, reply.text);
+        else {
+          assert.equal(reply.status, 401);
+          assert.equal(reply.json.error, "Sesión no válida");
+        }
+      }
+      for (const role of ["paciente", "medico", "administrador"] as const) {
+        const { path, body } = await row.request(setup);
+        const reply = await service.call(row.method, path, { body, token: tokens[role] });
+        if (row.roles[role] === "ok")
+          assert.ok(
+            reply.status >= 200 && reply.status < 300,
+            `${role}: ${reply.status} ${reply.text}`,
+          );
+        else {
+          assert.equal(reply.status, 403, role);
+          assert.equal(reply.json.error, "No tienes permiso para esta acción", role);
+        }
+      }
+    });
+  }
+
+  test("a patient reaches neither another patient's records nor the clinicians' paths to its own", async () => {
+    const refusals: [string, string, unknown][] = [
+      ["GET", `/api/patients/${setup.otherPatientId}/measurements`, undefined],
+      ["GET", `/api/patients/${setup.patientId}/measurements`, undefined],
+      [
+        "PATCH",
+        `/api/patients/${setup.otherPatientId}/measurements/${setup.otherRecord}`,
+        recordBody(dayFromToday(-1)),
+      ],
+      ["POST", `/api/patients/${setup.patientId}/schedule`, SCHEDULE],
+    ];
+    for (const [method, path, body] of refusals) {
+      const reply = await service.call(method, path, { token: patientToken, body });
+      assert.equal(reply.status, 403, path);
+    }
+    const foreign = await service.call("PATCH", `/api/measurements/${setup.otherRecord}`, {
+      token: patientToken,
+      body: recordBody(dayFromToday(-1)),
+    });
+    assert.equal(foreign.status, 404);
+    assert.equal(foreign.json.error, "Registro no encontrado");
+    // The own list holds only the own records.
+    const own = await service.call("GET", "/api/measurements", { token: patientToken });
+    assert.ok(
+      (own.json.measurements as { patient_id: number }[]).every(
+        (m) => m.patient_id === setup.patientId,
+      ),
+    );
+  });
+
+  test("unknown routes and methods under /api are not found, signed in or not", async () => {
+    for (const [method, path] of [
+      ["GET", "/api"],
+      ["GET", "/api/"],
+      ["GET", "/api/nada"],
+      ["DELETE", "/api/measurements/1"],
+      ["PUT", "/api/patients"],
+      ["GET", "/api/me/"],
+      ["GET", "/api/patients/1/measurements/2/extra"],
+    ]) {
+      for (const token of [undefined, tokens.administrador]) {
+        const reply = await service.call(method, path, { token });
+        assert.equal(reply.status, 404, `${method} ${path}`);
+        assert.equal(reply.json.error, "Ruta no encontrada");
+      }
+    }
+  });
+});
