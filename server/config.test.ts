@@ -1,0 +1,205 @@
+import assert from "node:assert/strict";
+import { spawn } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { describe, test } from "node:test";
+
+import { ConfigError, configFromEnv } from "./config";
+import { startService } from "./index";
+import { startTestService } from "./testSupport";
+
+describe("settings", () => {
+  test("unset or blank settings take their defaults", () => {
+    for (const env of [
+      {},
+      {
+        SERVICE_PORT: "",
+        SERVICE_DB: " ",
+        SERVICE_ORIGINS: "",
+        SERVICE_HASH_COST: "",
+        DEMO_PASSWORD: "",
+      },
+    ]) {
+      const config = configFromEnv(env);
+      assert.equal(config.port, 8787);
+      assert.equal(config.db, ".data/service.sqlite");
+      assert.deepEqual(config.origins, ["http://localhost:8081"]);
+      assert.equal(config.hashCost, 131072);
+      assert.equal(config.demoPassword, "mock7395");
+    }
+  });
+
+  test("well-formed settings are taken", () => {
+    const config = configFromEnv({
+      SERVICE_PORT: "9000",
+      SERVICE_DB: ":memory:",
+      SERVICE_ORIGINS: "http://localhost:8081, https://demo.example:8443",
+      SERVICE_STATIC: tmpdir(),
+      SERVICE_HASH_COST: "1024",
+      DEMO_PASSWORD: " con blancos ",
+    });
+    assert.deepEqual(config, {
+      port: 9000,
+      hostname: undefined,
+      db: ":memory:",
+      origins: ["http://localhost:8081", "https://demo.example:8443"],
+      staticDir: path.resolve(tmpdir()),
+      hashCost: 1024,
+      demoPassword: " con blancos ",
+    });
+  });
+
+  test("a malformed setting stops with a message that names it", () => {
+    const cases: [string, string][] = [
+      ["SERVICE_PORT", "http"],
+      ["SERVICE_PORT", "70000"],
+      ["SERVICE_PORT", "-1"],
+      ["SERVICE_PORT", "80.5"],
+      ["SERVICE_HASH_COST", "1000"],
+      ["SERVICE_HASH_COST", "8"],
+      ["SERVICE_HASH_COST", String(2 ** 21)],
+      ["SERVICE_HASH_COST", "2^17"],
+      ["SERVICE_ORIGINS", "null"],
+      ["SERVICE_ORIGINS", "*"],
+      ["SERVICE_ORIGINS", "http://localhost:8081/"],
+      ["SERVICE_ORIGINS", "http://localhost:8081/app"],
+      ["SERVICE_ORIGINS", "ftp://files.example"],
+      ["SERVICE_ORIGINS", "http://a.example,,http://b.example"],
+      ["SERVICE_STATIC", "/no/such/folder"],
+      ["SERVICE_STATIC", path.join(__dirname, "config.ts")],
+      ["DEMO_PASSWORD", "corta"],
+    ];
+    for (const [name, value] of cases) {
+      assert.throws(
+        () => configFromEnv({ [name]: value }),
+        (error: unknown) => error instanceof ConfigError && error.message.includes(name),
+        `${name}=${value}`,
+      );
+    }
+  });
+
+  test("the start function checks its options the same way", async () => {
+    await assert.rejects(startService({ port: 0, db: ":memory:", hashCost: 100 }), ConfigError);
+    await assert.rejects(startService({ port: 0, db: ":memory:", origins: ["null"] }), ConfigError);
+    await assert.rejects(startService({ port: 70000, db: ":memory:" }), ConfigError);
+  });
+
+  test("the start function gives its address; stop frees the port", async () => {
+    const service = await startTestService();
+    assert.equal(service.url, `http://localhost:${service.port}`);
+    assert.equal(service.apiUrl, `${service.url}/api`);
+    await service.stop();
+    await service.stop();
+    await assert.rejects(fetch(`${service.apiUrl}/me`));
+  });
+});
+
+type Run = { code: number | null; stdout: string; stderr: string };
+
+/** Runs one of the service's commands as npm would, with the given settings. */
+function run(
+  script: string,
+  env: Record<string, string>,
+  untilOutput?: RegExp,
+  then?: (out: string) => Promise<void>,
+) {
+  return new Promise<Run>((resolve, reject) => {
+    const child = spawn(process.execPath, ["--import", "tsx", path.join(__dirname, script)], {
+      env: { ...process.env, SERVICE_HASH_COST: "16", ...env },
+      stdio: ["ignore", "pipe", "pipe"],
+    });
+    let stdout = "";
+    let stderr = "";
+    let triggered = false;
+    const timer = setTimeout(() => {
+      child.kill("SIGKILL");
+      reject(new Error(`${script} did not finish: ${stdout} ${stderr}`));
+    }, 30000);
+    child.stdout.on("data", (chunk: Buffer) => {
+      stdout += chunk.toString();
+      if (untilOutput && !triggered && untilOutput.test(stdout)) {
+        triggered = true;
+        (then ? then(stdout) : Promise.resolve()).then(
+          () => child.kill("SIGTERM"),
+          (error: unknown) => {
+            child.kill("SIGKILL");
+            reject(error);
+          },
+        );
+      }
+    });
+    child.stderr.on("data", (chunk: Buffer) => (stderr += chunk.toString()));
+    child.on("exit", (code) => {
+      clearTimeout(timer);
+      resolve({ code, stdout, stderr });
+    });
+  });
+}
+
+describe("commands", () => {
+  test("`service` seeds a new database, prints its address, serves, and stops cleanly on SIGTERM", async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), "service-cli-"));
+    try {
+      const result = await run(
+        "main.ts",
+        { SERVICE_PORT: "0", SERVICE_DB: path.join(dir, "db", "service.sqlite") },
+        /listening at (http:\/\/localhost:\d+)/,
+        async (out) => {
+          const url = /listening at (http:\/\/localhost:\d+)/.exec(out)![1];
+          const reply = await fetch(`${url}/api/auth/login`, {
+            method: "POST",
+            headers: { "Content-Type": "application/json" },
+            body: JSON.stringify({ email: "admin@demo.example", password: "mock7395" }),
+          });
+          assert.equal(reply.status, 200);
+        },
+      );
+      assert.equal(result.code, 0, result.stderr);
+      assert.match(result.stdout, /SIGTERM: stopping/);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  test("`service` refuses to start with a malformed setting and names it", async () => {
+    const result = await run("main.ts", {
+      SERVICE_PORT: "0",
+      SERVICE_DB: ":memory:",
+      SERVICE_ORIGINS: "null",
+    });
+    assert.equal(result.code, 1);
+    assert.match(result.stderr, /SERVICE_ORIGINS/);
+  });
+
+  test("`service:reset` empties the database and seeds the demonstration data again", async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), "service-reset-"));
+    const db = path.join(dir, "service.sqlite");
+    try {
+      const service = await startTestService({ db });
+      const extra = await service.call("POST", "/api/auth/register", {
+        body: { name: "Sobra", email: "sobra@example.test", password: "12345678" },
+      });
+      assert.equal(extra.status, 201);
+      await service.stop();
+
+      const result = await run("reset.ts", { SERVICE_DB: db, DEMO_PASSWORD: "otra-clave" });
+      assert.equal(result.code, 0, result.stderr);
+
+      const after = await startTestService({ db });
+      try {
+        const gone = await after.call("POST", "/api/auth/login", {
+          body: { email: "sobra@example.test", password: "12345678" },
+        });
+        assert.equal(gone.status, 401);
+        const token = await after.signIn("admin@demo.example", "otra-clave");
+        const patients = await after.call("GET", "/api/patients", { token });
+        assert.equal((patients.json.patients as unknown[]).length, 8);
+      } finally {
+        await after.stop();
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});

@@ -1,0 +1,212 @@
+import Database from "better-sqlite3";
+import assert from "node:assert/strict";
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { after, before, describe, test } from "node:test";
+
+import { startTestService, type TestService } from "./testSupport";
+
+let folder: string;
+
+before(() => {
+  // A web build beside a file that must stay out of reach, with a link that points at it.
+  folder = mkdtempSync(path.join(tmpdir(), "service-web-"));
+  const build = path.join(folder, "dist");
+  mkdirSync(path.join(build, "_expo", "static"), { recursive: true });
+  writeFileSync(path.join(build, "index.html"), "<!doctype html><title>app</title>");
+  writeFileSync(path.join(build, "_expo", "static", "entry.js"), "console.log(1)");
+  writeFileSync(path.join(build, "logo.png"), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
+  writeFileSync(path.join(folder, "secret.txt"), "top secret");
+  writeFileSync(path.join(folder, "dist-evil.txt"), "top secret");
+  symlinkSync(path.join(folder, "secret.txt"), path.join(build, "link.txt"));
+});
+after(() => rmSync(folder, { recursive: true, force: true }));
+
+describe("the web build", () => {
+  let service: TestService;
+  before(async () => {
+    service = await startTestService({ staticDir: path.join(folder, "dist") });
+  });
+  after(() => service.stop());
+
+  test("files are served with their types; other paths get index.html", async () => {
+    const script = await service.call("GET", "/_expo/static/entry.js");
+    assert.equal(script.status, 200);
+    assert.equal(script.text, "console.log(1)");
+    assert.match(script.headers.get("content-type")!, /^text\/javascript/);
+    assert.equal((await service.call("GET", "/logo.png")).headers.get("content-type"), "image/png");
+    for (const page of ["/", "/login", "/clinico/3", "/admin/usuarios", "/apiary", "/index.html"]) {
+      const reply = await service.call("GET", page);
+      assert.equal(reply.status, 200, page);
+      assert.equal(reply.text, "<!doctype html><title>app</title>", page);
+      assert.match(reply.headers.get("content-type")!, /^text\/html/);
+    }
+    const head = await service.call("HEAD", "/_expo/static/entry.js");
+    assert.equal(head.status, 200);
+    assert.equal(head.text, "");
+  });
+
+  test("no path reaches a file outside the build folder", async () => {
+    for (const attempt of [
+      "/../secret.txt",
+      "/%2e%2e/secret.txt",
+      "/..%2fsecret.txt",
+      "/%2e%2e%2f%2e%2e%2fetc%2fpasswd",
+      "/_expo/..%2f..%2fsecret.txt",
+      "/..%2f..%2fdist-evil.txt",
+      "/link.txt",
+      "/%00secret.txt",
+      "/%E0%A4%A",
+    ]) {
+      const reply = await service.call("GET", attempt);
+      assert.ok(!reply.text.includes("top secret"), attempt);
+      assert.ok(!reply.text.includes("root:"), attempt);
+    }
+  });
+
+  test("paths under /api are never answered by the web build", async () => {
+    const reply = await service.call("GET", "/api/login");
+    assert.equal(reply.status, 404);
+    assert.deepEqual(reply.json, { error: "Ruta no encontrada" });
+  });
+});
+
+describe("without a web build", () => {
+  test("pages outside /api are not found", async () => {
+    const service = await startTestService();
+    try {
+      const reply = await service.call("GET", "/");
+      assert.equal(reply.status, 404);
+    } finally {
+      await service.stop();
+    }
+  });
+});
+
+describe("requests from other origins", () => {
+  let service: TestService;
+  before(async () => {
+    service = await startTestService({
+      origins: ["http://localhost:8081", "https://demo.example"],
+    });
+  });
+  after(() => service.stop());
+
+  test("a listed origin is allowed, by its configured text", async () => {
+    for (const origin of ["http://localhost:8081", "https://demo.example"]) {
+      const preflight = await service.call("OPTIONS", "/api/measurements", {
+        headers: {
+          Origin: origin,
+          "Access-Control-Request-Method": "POST",
+          "Access-Control-Request-Headers": "authorization, content-type",
+        },
+      });
+      assert.equal(preflight.status, 204);
+      assert.equal(preflight.headers.get("access-control-allow-origin"), origin);
+      assert.match(preflight.headers.get("access-control-allow-headers")!, /Authorization/);
+      assert.match(preflight.headers.get("access-control-allow-methods")!, /PATCH/);
+      const reply = await service.call("GET", "/api/me", { headers: { Origin: origin } });
+      assert.equal(reply.status, 401);
+      assert.equal(reply.headers.get("access-control-allow-origin"), origin);
+      assert.match(reply.headers.get("vary")!, /Origin/);
+    }
+  });
+
+  test("any other origin, null included, gets no permission", async () => {
+    for (const origin of [
+      "http://evil.example",
+      "null",
+      "http://localhost:8082",
+      "http://localhost:8081.evil.example",
+    ]) {
+      const preflight = await service.call("OPTIONS", "/api/auth/login", {
+        headers: { Origin: origin, "Access-Control-Request-Method": "POST" },
+      });
+      assert.equal(preflight.headers.get("access-control-allow-origin"), null, origin);
+      const reply = await service.call("POST", "/api/auth/login", {
+        headers: { Origin: origin },
+        body: {},
+      });
+      assert.equal(reply.headers.get("access-control-allow-origin"), null, origin);
+    }
+  });
+});
+
+describe("limits and failures", () => {
+  test("a body over 1 MB is refused before it is read", async () => {
+    const service = await startTestService();
+    try {
+      const big = JSON.stringify({
+        name: "x".repeat(1024 * 1024),
+        email: "a@b.es",
+        password: "12345678",
+      });
+      const reply = await service.call("POST", "/api/auth/register", { rawBody: big });
+      assert.equal(reply.status, 413);
+      assert.equal(reply.json.error, "Hay un dato no válido");
+      const fits = JSON.stringify({
+        name: "x".repeat(1000 * 1000),
+        email: "a@b.es",
+        password: "12345678",
+      });
+      assert.equal(
+        (await service.call("POST", "/api/auth/register", { rawBody: fits })).status,
+        201,
+      );
+    } finally {
+      await service.stop();
+    }
+  });
+
+  test("an unexpected failure answers Error interno and nothing of the failure", async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), "service-db-"));
+    const file = path.join(dir, "service.sqlite");
+    const lines: string[] = [];
+    const service = await startTestService({ db: file, log: (line) => lines.push(line) });
+    try {
+      const token = await service.signIn("enfermera@demo.example");
+      const other = new Database(file);
+      other.exec("DROP TABLE schedules");
+      other.close();
+      const reply = await service.call("GET", "/api/patients", { token });
+      assert.equal(reply.status, 500);
+      assert.equal(reply.text, JSON.stringify({ error: "Error interno" }));
+      assert.ok(
+        lines.some((line) => line.includes("no such table")),
+        "the failure is logged",
+      );
+      assert.ok(
+        lines.every((line) => !line.includes(token)),
+        "no token in the log",
+      );
+    } finally {
+      await service.stop();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  test("the log holds no password, token or photo", async () => {
+    const lines: string[] = [];
+    const service = await startTestService({ log: (line) => lines.push(line) });
+    try {
+      const token = await service.signIn("paciente@demo.example");
+      await service.call("POST", "/api/measurements", {
+        token,
+        body: {
+          recorded_on: "2020-01-01",
+          fields: ["sym_swelling"],
+          sym_swelling: 1,
+          photo: "data:image/png;base64,UExBQ0VIT0xERVI=",
+        },
+      });
+      await service.call("GET", "/api/measurements", { token });
+      assert.ok(lines.length >= 3);
+      const all = lines.join("\n");
+      for (const secret of ["mock7395", token, "UExBQ0VIT0xERVI="])
+        assert.ok(!all.includes(secret), secret);
+    } finally {
+      await service.stop();
+    }
+  });
+});
