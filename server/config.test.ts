@@ -23,6 +23,7 @@ describe("settings", () => {
     ]) {
       const config = configFromEnv(env);
       assert.equal(config.port, 8787);
+      assert.equal(config.hostname, "localhost");
       assert.equal(config.db, ".data/service.sqlite");
       assert.deepEqual(config.origins, ["http://localhost:8081"]);
       assert.equal(config.hashCost, 131072);
@@ -33,6 +34,7 @@ describe("settings", () => {
   test("well-formed settings are taken", () => {
     const config = configFromEnv({
       SERVICE_PORT: "9000",
+      SERVICE_HOST: "0.0.0.0",
       SERVICE_DB: ":memory:",
       SERVICE_ORIGINS: "http://localhost:8081, https://demo.example:8443",
       SERVICE_STATIC: tmpdir(),
@@ -41,7 +43,7 @@ describe("settings", () => {
     });
     assert.deepEqual(config, {
       port: 9000,
-      hostname: undefined,
+      hostname: "0.0.0.0",
       db: ":memory:",
       origins: ["http://localhost:8081", "https://demo.example:8443"],
       staticDir: path.resolve(tmpdir()),
@@ -56,6 +58,8 @@ describe("settings", () => {
       ["SERVICE_PORT", "70000"],
       ["SERVICE_PORT", "-1"],
       ["SERVICE_PORT", "80.5"],
+      ["SERVICE_HOST", "local host"],
+      ["SERVICE_HOST", "http://localhost"],
       ["SERVICE_HASH_COST", "1000"],
       ["SERVICE_HASH_COST", "8"],
       ["SERVICE_HASH_COST", String(2 ** 21)],

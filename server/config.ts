@@ -5,8 +5,8 @@ import path from "node:path";
 export type ServiceConfig = {
   /** TCP port; 0 lets the system pick a free one. */
   port: number;
-  /** Interface to listen on; undefined listens on every interface. */
-  hostname: string | undefined;
+  /** Interface to listen on: "localhost" by default, "0.0.0.0" for every IPv4 interface. */
+  hostname: string;
   /** SQLite file, or ":memory:". */
   db: string;
   /** Folder of the exported web build, or null to serve the API alone. */
@@ -21,6 +21,7 @@ export type ServiceConfig = {
 
 export const DEFAULTS = {
   port: 8787,
+  hostname: "localhost",
   db: ".data/service.sqlite",
   staticDir: "dist",
   origins: ["http://localhost:8081"],
@@ -38,7 +39,7 @@ export class ConfigError extends Error {
   }
 }
 
-/** The environment as the process sees it; only the six settings below are read. */
+/** The environment as the process sees it; only the settings below are read. */
 export type ServiceEnv = Readonly<Record<string, string | undefined>>;
 
 function given(value: string | undefined): string | undefined {
@@ -48,6 +49,13 @@ function given(value: string | undefined): string | undefined {
 export function checkPort(setting: string, value: number): number {
   if (!Number.isInteger(value) || value < 0 || value > 65535) {
     throw new ConfigError(setting, `"${value}" is not a port number from 0 to 65535`);
+  }
+  return value;
+}
+
+export function checkHostname(setting: string, value: string): string {
+  if (!/^[A-Za-z0-9.:-]+$/.test(value) || value.length > 253) {
+    throw new ConfigError(setting, `"${value}" is not a host name or address`);
   }
   return value;
 }
@@ -108,6 +116,7 @@ function wholeNumber(setting: string, raw: string): number {
  */
 export function configFromEnv(env: ServiceEnv): ServiceConfig {
   const port = given(env.SERVICE_PORT);
+  const hostname = given(env.SERVICE_HOST);
   const origins = given(env.SERVICE_ORIGINS);
   const staticDir = given(env.SERVICE_STATIC);
   const hashCost = given(env.SERVICE_HASH_COST);
@@ -120,7 +129,7 @@ export function configFromEnv(env: ServiceEnv): ServiceConfig {
       port === undefined
         ? DEFAULTS.port
         : checkPort("SERVICE_PORT", wholeNumber("SERVICE_PORT", port)),
-    hostname: undefined,
+    hostname: hostname === undefined ? DEFAULTS.hostname : checkHostname("SERVICE_HOST", hostname),
     db: given(env.SERVICE_DB) ?? DEFAULTS.db,
     staticDir:
       staticDir !== undefined

@@ -5,6 +5,7 @@ import type { Server } from "node:http";
 import { createApp } from "./app";
 import {
   checkDemoPassword,
+  checkHostname,
   checkHashCost,
   checkOrigins,
   checkPort,
@@ -44,7 +45,7 @@ export type RunningService = {
 export async function startService(options: ServiceOptions = {}): Promise<RunningService> {
   const config: ServiceConfig = {
     port: checkPort("port", options.port ?? DEFAULTS.port),
-    hostname: options.hostname,
+    hostname: checkHostname("hostname", options.hostname ?? DEFAULTS.hostname),
     db: options.db ?? DEFAULTS.db,
     staticDir: options.staticDir == null ? null : checkStaticDir("staticDir", options.staticDir),
     origins: checkOrigins("origins", options.origins ?? DEFAULTS.origins),
@@ -83,7 +84,13 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
   });
 
   const port = (server.address() as AddressInfo).port;
-  const url = `http://localhost:${port}`;
+  const wildcard = config.hostname === "0.0.0.0" || config.hostname === "::";
+  const host = wildcard
+    ? "localhost"
+    : config.hostname.includes(":")
+      ? `[${config.hostname}]`
+      : config.hostname;
+  const url = `http://${host}:${port}`;
   let stopping: Promise<void> | null = null;
   const stop = () =>
     (stopping ??= new Promise<void>((resolve) => {
