@@ -677,6 +677,15 @@ describe("the nurse's views", () => {
         ankle_cm: dayFromToday(-6),
       },
     });
+    // By name as a Spanish reader sorts: accents do not send a name to the end.
+    const alvaro = await newPatient("Álvaro Ábalos");
+    const ordered = (
+      (await service.call("GET", "/api/patients", { token: nurse })).json.patients as {
+        id: number;
+      }[]
+    ).map((r) => r.id);
+    assert.ok(ordered.indexOf(alvaro.id) < ordered.indexOf(patient.id));
+    assert.ok(ordered.indexOf(empty.id) < ordered.indexOf(patient.id), "Zacarías before Zoe");
     const none = rows.find((r) => r.id === empty.id)!;
     assert.equal(none.measurement_count, 0);
     assert.equal(none.last_recorded_on, null);

@@ -133,7 +133,7 @@ export function createApp(options: AppOptions): Hono<Env> {
        FROM users LEFT JOIN measurements ON measurements.patient_id = users.id
        WHERE users.role = 'paciente'
        GROUP BY users.id
-       ORDER BY users.name COLLATE NOCASE, users.id`,
+       ORDER BY users.id`,
     ),
     lastByField: db.prepare<[], { patient_id: number; field: string; day: string }>(
       `SELECT measurements.patient_id, fields.value AS field, MAX(measurements.recorded_on) AS day
@@ -415,7 +415,11 @@ export function createApp(options: AppOptions): Hono<Env> {
           if (!(VITAL_FIELDS as readonly string[]).includes(row.field)) continue;
           lastDays.set(row.patient_id, { ...lastDays.get(row.patient_id), [row.field]: row.day });
         }
-        const patients = statements.patients.all().map((row) => ({
+        const byName = new Intl.Collator("es", { sensitivity: "base" });
+        const rows = statements.patients
+          .all()
+          .sort((a, b) => byName.compare(a.name, b.name) || a.id - b.id);
+        const patients = rows.map((row) => ({
           id: row.id,
           name: row.name,
           email: row.email,
@@ -534,8 +538,10 @@ export function createApp(options: AppOptions): Hono<Env> {
     const started = Date.now();
     await next();
     c.header("X-Content-Type-Options", "nosniff");
-    // Only the method, the path and the outcome: never a body, a header or a query.
-    log(`${c.req.method} ${c.req.path} ${c.res.status} ${Date.now() - started}ms`);
+    // API requests only, and only the method, the path and the outcome: never a body, a header
+    // or a query.
+    if (c.req.path.startsWith(API_BASE))
+      log(`${c.req.method} ${c.req.path} ${c.res.status} ${Date.now() - started}ms`);
   });
   app.use(`${API_BASE}/*`, cors);
   app.use(

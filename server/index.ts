@@ -18,6 +18,7 @@ import { seedDemo } from "./seed";
 
 export { ConfigError, configFromEnv, DEFAULTS } from "./config";
 export type { ServiceConfig, ServiceEnv } from "./config";
+export { DEMO_EMAILS, NURSE_NAME } from "./seed";
 
 export type ServiceOptions = Partial<ServiceConfig> & {
   /** Seed the demonstration data when the database holds no account (default yes). */
