@@ -76,13 +76,13 @@ function rows(size: number): PatientRow[] {
   return result;
 }
 
-/** Best of several runs (at least 200 ms of work in all), in microseconds per item. */
+/** Best of several runs (at least 500 ms of work in all), in microseconds per item. */
 function perItem(size: number, work: () => void): number {
   work();
   let best = Infinity;
   let spent = 0;
   let runs = 0;
-  while (runs < 5 || spent < 200) {
+  while (runs < 10 || spent < 500) {
     const start = performance.now();
     work();
     const elapsed = performance.now() - start;

@@ -86,6 +86,9 @@ export function lastRecordedOn(history: readonly Measurement[], field: string): 
 // enough that the arithmetic stays exact.
 const PIECE_LIMIT = 10_000_000;
 
+// A day in the usual form with a month of 00 to 12: the common case, read without splitting.
+const WELL_FORMED = /^[0-9]{4}-(?:0[0-9]|1[0-2])-[0-9]{2}$/;
+
 function readPiece(piece: string | undefined): number {
   const text = piece?.trim() ?? "";
   return /^[0-9]+$/.test(text) ? Math.min(Number(text), PIECE_LIMIT) : NaN;
@@ -96,6 +99,10 @@ function readPiece(piece: string | undefined): number {
  * is not a number as 0 (a day long past); days and months past their end carry over.
  */
 function readDay(day: unknown): number {
+  if (typeof day === "string" && WELL_FORMED.test(day)) {
+    const date = Number(day.slice(8, 10)) || 1;
+    return dayNumber(Number(day.slice(0, 4)), Number(day.slice(5, 7)) || 1, date);
+  }
   const [yearPiece, monthPiece, dayPiece] = (typeof day === "string" ? day : "").split("-");
   const year = readPiece(yearPiece);
   const month = readPiece(monthPiece) || 1;
