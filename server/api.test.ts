@@ -164,6 +164,15 @@ describe("sign-in, registration and the current user", () => {
       await service.signIn("pere.soler@example.test", "12345678").then(() => "ok"),
       "ok",
     );
+    // Two registrations of one new address at the same moment: one account, one refusal.
+    const racing = await Promise.all(
+      [1, 2].map(() =>
+        service.call("POST", "/api/auth/register", {
+          body: { name: "Doble", email: "doble@example.test", password: "12345678" },
+        }),
+      ),
+    );
+    assert.deepEqual(racing.map((r) => r.status).sort(), [201, 409]);
   });
 
   test("account checks: name, address and password length", async () => {
