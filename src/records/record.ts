@@ -287,7 +287,7 @@ function heldFields(due: readonly string[]): string[] {
 export function parseDueMeasurement(draft: MeasurementDraft, due: readonly string[]): ParseResult {
   const recordedOn = typeof draft?.recorded_on === "string" ? draft.recorded_on.trim() : "";
   if (!isCalendarDay(recordedOn)) return { ok: false, error: "dateFormat" };
-  const dueList = Array.isArray(due) ? due : [];
+  const dueList: readonly string[] = Array.isArray(due) ? due : [];
   if (dueList.length === 0) return { ok: false, error: "nothingDue" };
   const isDue = new Set(dueList);
 
