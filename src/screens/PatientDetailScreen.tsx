@@ -1,27 +1,323 @@
-import { StyleSheet, Text } from "react-native";
+import { useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from "react-native";
+import type { ListRenderItem } from "react-native";
+import { useFocusEffect, useLocalSearchParams, useRouter } from "expo-router";
 
+import { HistoryCharts } from "../charts/HistoryCharts";
+import { SummaryPanel } from "../charts/SummaryPanel";
+import { useTranslator } from "../i18n/translator";
+import type { Measurement } from "../records/record";
+import { reminderHourOf } from "../records/schedule";
+import type { ScheduleUnit, VitalField } from "../records/schedule";
+import { buildSummary } from "../records/summary";
+import { ApiError, fetchPatientMeasurements, updateSchedule } from "../service/api";
+import type { PatientProfile } from "../service/api";
+import { useSession } from "../service/session";
 import { paletteStyles } from "../theme/theme";
 import type { Palette } from "../theme/theme";
+import { AppBar } from "../ui/AppBar";
+import { EditEntry } from "../ui/EditEntry";
+import { EmptyText } from "../ui/EmptyText";
+import { MeasurementCard } from "../ui/MeasurementCard";
+import { Notice } from "../ui/Notice";
 import { Screen } from "../ui/Screen";
+import { SettingsButton } from "../ui/SettingsButton";
+import { TablerIcon } from "../ui/TablerIcon";
+import { MIN_TOUCH } from "../ui/touch";
 import { RouteGuard } from "./guard";
+import { ScheduleEditor } from "./nurse/ScheduleEditor";
+import { scheduleBody, scheduleFormFrom, withCount, withUnit } from "./nurse/scheduleForm";
+import type { ScheduleForm } from "./nurse/scheduleForm";
 
-// Placeholder until the screen itself is built: it applies its guard row and shows its route.
 const makeStyles = (palette: Palette) =>
-  StyleSheet.create({ text: { color: palette.muted, padding: 24, fontSize: 16 } });
+  StyleSheet.create({
+    grow: { flex: 1 },
+    link: {
+      minHeight: MIN_TOUCH,
+      flexDirection: "row",
+      alignItems: "center",
+      gap: 4,
+      paddingHorizontal: 4,
+    },
+    linkText: { color: palette.tealDark, fontSize: 15, fontWeight: "700", flexShrink: 1 },
+    chevron: { color: palette.rose },
+    heading: { paddingHorizontal: 18, paddingTop: 14, paddingBottom: 6, gap: 2 },
+    title: { color: palette.ink, fontSize: 26, fontWeight: "800" },
+    email: { color: palette.muted, fontSize: 15 },
+    content: {
+      flexGrow: 1,
+      width: "100%",
+      maxWidth: 720,
+      alignSelf: "center",
+      paddingHorizontal: 18,
+      paddingTop: 10,
+      paddingBottom: 32,
+    },
+    header: { gap: 14, marginBottom: 12 },
+    section: { color: palette.ink, fontSize: 20, fontWeight: "800", marginTop: 8 },
+    gap: { height: 12 },
+    spinner: { color: palette.teal },
+  });
 
-function Placeholder() {
+const isClinician = (role: string | undefined) => role === "medico" || role === "administrador";
+
+const keyOf = (record: Measurement) => String(record.id);
+
+/** The route's patient id: the first value when the address repeats it; empty when absent. */
+function routeId(param: string | string[] | undefined): string {
+  const value = Array.isArray(param) ? param[0] : param;
+  return typeof value === "string" ? value : "";
+}
+
+function CardGap() {
   const styles = paletteStyles(makeStyles);
+  return <View style={styles.gap} />;
+}
+
+type Loaded = {
+  patient: PatientProfile | null;
+  measurements: Measurement[];
+  form: ScheduleForm;
+  reminderHour: number;
+};
+
+function PatientDetail() {
+  const styles = paletteStyles(makeStyles);
+  const { t, text } = useTranslator();
+  const { user, token } = useSession();
+  const router = useRouter();
+  const id = routeId(useLocalSearchParams<{ id?: string | string[] }>().id);
+  const role = user?.role;
+
+  const [patient, setPatient] = useState<PatientProfile | null>(null);
+  const [measurements, setMeasurements] = useState<Measurement[]>([]);
+  const [form, setForm] = useState<ScheduleForm>({});
+  const [reminderHour, setReminderHour] = useState(reminderHourOf(null));
+  const [error, setError] = useState("");
+  const [scheduleOk, setScheduleOk] = useState("");
+  const [editOk, setEditOk] = useState("");
+  const [saving, setSaving] = useState(false);
+  const [refreshing, setRefreshing] = useState(false);
+  const [editing, setEditing] = useState<Measurement | null>(null);
+  const alive = useRef(true);
+  const savingNow = useRef(false);
+
+  useEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+    };
+  }, []);
+
+  const apply = useCallback((loaded: Loaded) => {
+    setPatient(loaded.patient);
+    setMeasurements(loaded.measurements);
+    setForm(loaded.form);
+    setReminderHour(loaded.reminderHour);
+  }, []);
+
+  /** Reads the patient, the records and the schedules; fails as the service call does. */
+  const load = useCallback(async () => {
+    if (!token || !id) return;
+    const reply = await fetchPatientMeasurements(token, id);
+    const loadedPatient = reply.patient ?? null;
+    if (!alive.current) return;
+    apply({
+      patient: loadedPatient,
+      measurements: Array.isArray(reply.measurements) ? reply.measurements : [],
+      form: scheduleFormFrom(reply.schedules),
+      reminderHour: reminderHourOf(loadedPatient?.reminder_hour),
+    });
+  }, [token, id, apply]);
+
+  useFocusEffect(
+    useCallback(() => {
+      if (!token || !id || !isClinician(role)) return;
+      load().catch((failure: unknown) => {
+        if (alive.current) {
+          setError(failure instanceof ApiError ? failure.message : "historyFailed");
+        }
+      });
+    }, [load, token, id, role]),
+  );
+
+  const refresh = useCallback(async () => {
+    setRefreshing(true);
+    try {
+      await load();
+      if (alive.current) setError("");
+    } catch (failure) {
+      if (alive.current) setError(failure instanceof ApiError ? failure.message : "refreshFailed");
+    } finally {
+      if (alive.current) setRefreshing(false);
+    }
+  }, [load]);
+
+  const changeCount = useCallback((field: VitalField, typed: string) => {
+    setForm((now) => withCount(now, field, typed));
+    setScheduleOk("");
+  }, []);
+
+  const changeUnit = useCallback((field: VitalField, unit: ScheduleUnit) => {
+    setForm((now) => withUnit(now, field, unit));
+    setScheduleOk("");
+  }, []);
+
+  const changeHour = useCallback((hour: number) => {
+    setReminderHour(hour);
+    setScheduleOk("");
+  }, []);
+
+  const save = useCallback(async () => {
+    if (!token || !id || savingNow.current) return;
+    setError("");
+    setScheduleOk("");
+    const built = scheduleBody(form, reminderHour);
+    if (!built.ok) {
+      setError(built.error);
+      return;
+    }
+    savingNow.current = true;
+    setSaving(true);
+    try {
+      const reply = await updateSchedule(token, id, built.body);
+      if (alive.current) {
+        // The hour stays as sent; the records are not read again.
+        setPatient(reply.patient ?? null);
+        setForm(scheduleFormFrom(reply.schedules));
+        setScheduleOk("scheduleSaved");
+      }
+    } catch (failure) {
+      if (alive.current) setError(failure instanceof ApiError ? failure.message : "saveFailed");
+    } finally {
+      savingNow.current = false;
+      if (alive.current) setSaving(false);
+    }
+  }, [token, id, form, reminderHour]);
+
+  const goBack = useCallback(() => {
+    // Opened straight from an address there is nothing to go back to: the list is the way back.
+    if (router.canGoBack()) router.back();
+    else router.replace("/clinico");
+  }, [router]);
+
+  const newest = measurements[0];
+  const editNewest = useCallback(() => {
+    if (newest) setEditing(newest);
+  }, [newest]);
+  const closeEdit = useCallback(() => setEditing(null), []);
+  const saved = useCallback(() => {
+    setEditing(null);
+    setEditOk("editSaved");
+    load().catch(() => {
+      // The change is stored; the list shows it at the next load.
+    });
+  }, [load]);
+
+  const canEdit = Boolean(token);
+  const renderItem = useCallback<ListRenderItem<Measurement>>(
+    ({ item, index }) => (
+      <MeasurementCard item={item} onEdit={index === 0 && canEdit ? editNewest : undefined} />
+    ),
+    [canEdit, editNewest],
+  );
+
+  const summary = useMemo(() => buildSummary(measurements), [measurements]);
+
+  const header = (
+    <View style={styles.header}>
+      {error !== "" ? <Notice tone="error" message={text(error)} /> : null}
+      {patient ? (
+        <ScheduleEditor
+          form={form}
+          reminderHour={reminderHour}
+          confirmation={scheduleOk}
+          saving={saving}
+          onCount={changeCount}
+          onUnit={changeUnit}
+          onHour={changeHour}
+          onSave={save}
+        />
+      ) : null}
+      {summary ? (
+        <>
+          <SummaryPanel summary={summary} />
+          <Text style={styles.section} accessibilityRole="header">
+            {t("charts")}
+          </Text>
+          <HistoryCharts points={summary.points} />
+        </>
+      ) : null}
+      <Text style={styles.section} accessibilityRole="header">
+        {t("history")}
+      </Text>
+      {patient && measurements.length === 0 ? <EmptyText>{t("emptyPatient")}</EmptyText> : null}
+      {editOk !== "" ? <Notice tone="ok" message={text(editOk)} /> : null}
+    </View>
+  );
+
   return (
-    <Screen>
-      <Text style={styles.text}>/clinico/[id]</Text>
-    </Screen>
+    <>
+      <AppBar
+        leading={
+          <Pressable
+            accessibilityRole="link"
+            accessibilityLabel={t("patients")}
+            onPress={goBack}
+            style={styles.link}
+          >
+            <TablerIcon name="chevronLeft" size={20} color={styles.chevron.color} />
+            <Text style={styles.linkText}>{t("patients")}</Text>
+          </Pressable>
+        }
+      >
+        <SettingsButton />
+      </AppBar>
+      <View style={styles.heading}>
+        <Text style={styles.title} accessibilityRole="header">
+          {patient?.name ?? t("patient")}
+        </Text>
+        {patient?.email ? <Text style={styles.email}>{patient.email}</Text> : null}
+      </View>
+      <FlatList
+        style={styles.grow}
+        contentContainerStyle={styles.content}
+        data={measurements}
+        keyExtractor={keyOf}
+        renderItem={renderItem}
+        ItemSeparatorComponent={CardGap}
+        ListHeaderComponent={header}
+        keyboardShouldPersistTaps="handled"
+        refreshControl={
+          <RefreshControl
+            refreshing={refreshing}
+            onRefresh={refresh}
+            tintColor={styles.spinner.color}
+            colors={[styles.spinner.color]}
+          />
+        }
+        initialNumToRender={4}
+        maxToRenderPerBatch={6}
+        windowSize={5}
+      />
+      <EditEntry
+        item={editing}
+        token={token ?? ""}
+        patientId={id}
+        onClose={closeEdit}
+        onSaved={saved}
+      />
+    </>
   );
 }
 
+/** One patient for a nurse or an administrator: schedule, summary, charts and history. */
 export function PatientDetailScreen() {
   return (
     <RouteGuard screen="clinicoDetalle">
-      <Placeholder />
+      <Screen>
+        <PatientDetail />
+      </Screen>
     </RouteGuard>
   );
 }

@@ -1,27 +1,211 @@
-import { StyleSheet, Text } from "react-native";
+import { useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from "react-native";
+import type { ListRenderItem } from "react-native";
+import { useFocusEffect, useRouter } from "expo-router";
 
+import { useTranslator } from "../i18n/translator";
+import { todayISO } from "../records/record";
+import type { PatientRow } from "../records/schedule";
+import { syncNurseAlerts } from "../reminders/notifications";
+import { ApiError, fetchPatients } from "../service/api";
+import { useSession } from "../service/session";
 import { paletteStyles } from "../theme/theme";
 import type { Palette } from "../theme/theme";
+import { BellButton } from "../ui/BellButton";
+import { EmptyText } from "../ui/EmptyText";
+import { Notice } from "../ui/Notice";
 import { Screen } from "../ui/Screen";
+import { TablerIcon } from "../ui/TablerIcon";
+import { TopBar } from "../ui/TopBar";
+import { MIN_TOUCH } from "../ui/touch";
 import { RouteGuard } from "./guard";
+import { flaggedPatients, followUpNotices, nurseAlertRequest } from "./nurse/followUpAlerts";
+import { PatientCard } from "./nurse/PatientCard";
 
-// Placeholder until the screen itself is built: it applies its guard row and shows its route.
 const makeStyles = (palette: Palette) =>
-  StyleSheet.create({ text: { color: palette.muted, padding: 24, fontSize: 16 } });
+  StyleSheet.create({
+    grow: { flex: 1 },
+    create: {
+      minHeight: MIN_TOUCH + 4,
+      marginHorizontal: 18,
+      marginTop: 8,
+      marginBottom: 4,
+      borderColor: palette.rose,
+      borderWidth: 1,
+      borderRadius: 12,
+      flexDirection: "row",
+      alignItems: "center",
+      justifyContent: "center",
+      gap: 8,
+      paddingHorizontal: 14,
+      paddingVertical: 10,
+    },
+    pressed: { opacity: 0.75 },
+    createText: { color: palette.rose, fontSize: 16, fontWeight: "700", flexShrink: 1 },
+    content: {
+      flexGrow: 1,
+      width: "100%",
+      maxWidth: 720,
+      alignSelf: "center",
+      paddingHorizontal: 18,
+      paddingTop: 10,
+      paddingBottom: 32,
+    },
+    header: { gap: 10 },
+    headerFilled: { marginBottom: 12 },
+    gap: { height: 10 },
+    spinner: { color: palette.teal },
+  });
 
-function Placeholder() {
+const isClinician = (role: string | undefined) => role === "medico" || role === "administrador";
+
+const keyOf = (patient: PatientRow) => String(patient.id);
+
+function ListGap() {
   const styles = paletteStyles(makeStyles);
+  return <View style={styles.gap} />;
+}
+
+function PatientsList() {
+  const styles = paletteStyles(makeStyles);
+  const translator = useTranslator();
+  const { t, text } = translator;
+  const { user, token, signOut } = useSession();
+  const router = useRouter();
+  const [patients, setPatients] = useState<PatientRow[]>([]);
+  const [error, setError] = useState("");
+  const [refreshing, setRefreshing] = useState(false);
+  const alive = useRef(true);
+  const role = user?.role;
+  const clinician = isClinician(role);
+
+  useEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+    };
+  }, []);
+
+  /** Replaces the list with the service's; fails as the service call does. */
+  const load = useCallback(async () => {
+    if (!token) return;
+    const reply = await fetchPatients(token);
+    if (alive.current) setPatients(Array.isArray(reply.patients) ? reply.patients : []);
+  }, [token]);
+
+  useFocusEffect(
+    useCallback(() => {
+      if (!token || !isClinician(role)) return;
+      load().catch((failure: unknown) => {
+        if (alive.current) setError(failure instanceof ApiError ? failure.message : "listFailed");
+      });
+    }, [load, token, role]),
+  );
+
+  const refresh = useCallback(async () => {
+    setRefreshing(true);
+    try {
+      await load();
+      if (alive.current) setError("");
+    } catch (failure) {
+      if (alive.current) setError(failure instanceof ApiError ? failure.message : "refreshFailed");
+    } finally {
+      if (alive.current) setRefreshing(false);
+    }
+  }, [load]);
+
+  const open = useCallback(
+    (id: PatientRow["id"]) =>
+      router.push({ pathname: "/clinico/[id]", params: { id: String(id) } }),
+    [router],
+  );
+
+  // Follow-ups change with the list, the day and the hour (pending turns into missed).
+  const now = new Date();
+  const hourStart = new Date(now.getFullYear(), now.getMonth(), now.getDate(), now.getHours());
+  const thisHour = hourStart.getTime();
+  const today = todayISO(thisHour);
+  const flagged = useMemo(() => flaggedPatients(patients, thisHour), [patients, thisHour]);
+  const notices = useMemo(
+    () => followUpNotices(flagged, today, t, open),
+    [flagged, today, t, open],
+  );
+
+  // The device's nurse alerts follow every new list, language and user; also the first, empty
+  // list, which withdraws what an earlier run left scheduled until the list comes back.
+  useEffect(() => {
+    if (!clinician || !user) return;
+    void syncNurseAlerts(nurseAlertRequest(flagged, t));
+  }, [clinician, user, flagged, t]);
+
+  const logout = useCallback(() => {
+    // The guard leads to the sign-in once the session is gone.
+    signOut().catch(() => undefined);
+  }, [signOut]);
+
+  const renderItem = useCallback<ListRenderItem<PatientRow>>(
+    ({ item }) => <PatientCard patient={item} onOpen={open} />,
+    [open],
+  );
+
+  const header =
+    error !== "" ? (
+      <View style={[styles.header, styles.headerFilled]}>
+        <Notice tone="error" message={text(error)} />
+      </View>
+    ) : null;
+
   return (
-    <Screen>
-      <Text style={styles.text}>/clinico</Text>
-    </Screen>
+    <>
+      <TopBar
+        eyebrow={t(role === "administrador" ? "admin" : "doctor")}
+        title={t("patients")}
+        onLogout={logout}
+        tools={user ? <BellButton userId={user.id} notices={notices} /> : null}
+      />
+      {role === "administrador" ? (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={t("createNurse")}
+          onPress={() => router.push("/admin/usuarios")}
+          style={({ pressed }) => [styles.create, pressed && styles.pressed]}
+        >
+          <TablerIcon name="userPlus" size={20} color={styles.createText.color} />
+          <Text style={styles.createText}>{t("createNurse")}</Text>
+        </Pressable>
+      ) : null}
+      <FlatList
+        style={styles.grow}
+        contentContainerStyle={styles.content}
+        data={patients}
+        keyExtractor={keyOf}
+        renderItem={renderItem}
+        ItemSeparatorComponent={ListGap}
+        ListHeaderComponent={header}
+        ListEmptyComponent={<EmptyText>{t("noPatients")}</EmptyText>}
+        refreshControl={
+          <RefreshControl
+            refreshing={refreshing}
+            onRefresh={refresh}
+            tintColor={styles.spinner.color}
+            colors={[styles.spinner.color]}
+          />
+        }
+        initialNumToRender={12}
+        maxToRenderPerBatch={12}
+        windowSize={7}
+      />
+    </>
   );
 }
 
+/** The home of nurses and administrators: the patients with their follow-up alerts. */
 export function PatientsScreen() {
   return (
     <RouteGuard screen="clinico">
-      <Placeholder />
+      <Screen>
+        <PatientsList />
+      </Screen>
     </RouteGuard>
   );
 }

@@ -1,0 +1,123 @@
+import { memo } from "react";
+import { StyleSheet, Text, View } from "react-native";
+
+import { useTranslator } from "../../i18n/translator";
+import { FIELD_LABEL, REMINDER_HOURS, SCHEDULE_FIELDS } from "../../records/schedule";
+import type { ScheduleUnit, VitalField } from "../../records/schedule";
+import { paletteStyles } from "../../theme/theme";
+import type { Palette } from "../../theme/theme";
+import { Button } from "../../ui/Button";
+import { Field } from "../../ui/Field";
+import { Notice } from "../../ui/Notice";
+import { ChoiceChip } from "./ChoiceChip";
+import { rowOf, SCHEDULE_UNITS } from "./scheduleForm";
+import type { ScheduleForm } from "./scheduleForm";
+
+export type ScheduleEditorProps = {
+  form: ScheduleForm;
+  reminderHour: number;
+  /** A message key, shown in an ok notice while not empty. */
+  confirmation: string;
+  saving: boolean;
+  onCount: (field: VitalField, typed: string) => void;
+  onUnit: (field: VitalField, unit: ScheduleUnit) => void;
+  onHour: (hour: number) => void;
+  onSave: () => void;
+};
+
+const makeStyles = (palette: Palette) =>
+  StyleSheet.create({
+    card: {
+      backgroundColor: palette.card,
+      borderColor: palette.line,
+      borderWidth: 1,
+      borderRadius: 16,
+      padding: 16,
+      gap: 14,
+    },
+    title: { color: palette.ink, fontSize: 19, fontWeight: "800" },
+    help: { color: palette.muted, fontSize: 14, lineHeight: 20, marginTop: -8 },
+    row: { gap: 8, borderTopColor: palette.line, borderTopWidth: 1, paddingTop: 12 },
+    fieldName: { color: palette.ink, fontSize: 16, fontWeight: "700" },
+    controls: { flexDirection: "row", alignItems: "flex-end", gap: 10 },
+    count: { width: 76 },
+    chips: { flex: 1, flexDirection: "row", flexWrap: "wrap", gap: 6 },
+    hourLabel: { color: palette.ink, fontSize: 16, fontWeight: "700" },
+    hours: { flexDirection: "row", flexWrap: "wrap", gap: 6, marginTop: -6 },
+  });
+
+/** "8:00": the hour unpadded, then ":00". */
+export const hourLabel = (hour: number) => `${hour}:00`;
+
+function ScheduleEditorView({
+  form,
+  reminderHour,
+  confirmation,
+  saving,
+  onCount,
+  onUnit,
+  onHour,
+  onSave,
+}: ScheduleEditorProps) {
+  const styles = paletteStyles(makeStyles);
+  const { t, text } = useTranslator();
+  return (
+    <View style={styles.card}>
+      <Text style={styles.title} accessibilityRole="header">
+        {t("scheduleTitle")}
+      </Text>
+      <Text style={styles.help}>{t("schedulePerField")}</Text>
+      {SCHEDULE_FIELDS.map((field) => {
+        const row = rowOf(form, field);
+        const name = t(FIELD_LABEL[field]);
+        return (
+          <View key={field} style={styles.row}>
+            <Text style={styles.fieldName}>{name}</Text>
+            <View style={styles.controls}>
+              <View style={styles.count}>
+                <Field
+                  label={t("everyCount")}
+                  accessibilityLabel={`${name}: ${t("everyCount")}`}
+                  keyboardType="number-pad"
+                  placeholder="1"
+                  value={row.count}
+                  onChangeText={(typed) => onCount(field, typed)}
+                />
+              </View>
+              <View style={styles.chips}>
+                {SCHEDULE_UNITS.map(({ unit, labelKey }) => (
+                  <ChoiceChip
+                    key={unit}
+                    label={t(labelKey)}
+                    accessibilityLabel={`${name}: ${t(labelKey)}`}
+                    selected={row.unit === unit}
+                    onPress={() => onUnit(field, unit)}
+                  />
+                ))}
+              </View>
+            </View>
+          </View>
+        );
+      })}
+      <View style={styles.row}>
+        <Text style={styles.hourLabel}>{t("reminderHour")}</Text>
+      </View>
+      <View style={styles.hours}>
+        {REMINDER_HOURS.map((hour) => (
+          <ChoiceChip
+            key={hour}
+            label={hourLabel(hour)}
+            accessibilityLabel={`${t("reminderHour")}: ${hourLabel(hour)}`}
+            selected={hour === reminderHour}
+            onPress={() => onHour(hour)}
+          />
+        ))}
+      </View>
+      {confirmation !== "" ? <Notice tone="ok" message={text(confirmation)} /> : null}
+      <Button label={t("saveSchedule")} loading={saving} onPress={onSave} />
+    </View>
+  );
+}
+
+/** How often the patient records each vital, and the hour of the patient's reminder. */
+export const ScheduleEditor = memo(ScheduleEditorView);

@@ -1,0 +1,105 @@
+/**
+ * The nurse's follow-up alerts worked out from the patients list: the notices of the bell sheet
+ * and the request that keeps the device's nurse notifications in step with the list. Plain
+ * functions of the list, the day and the translator's texts.
+ */
+import type { Translator } from "../../i18n/translator";
+import { FIELD_LABEL } from "../../records/fields";
+import { followUps, reminderHourOf } from "../../records/schedule";
+import type { FollowUp, PatientRow } from "../../records/schedule";
+import type { Instant } from "../../records/record";
+import { reminderDate } from "../../reminders/notifications";
+import type { NurseAlertRequest, PendingAlert } from "../../reminders/notifications";
+import type { BellLine, BellNotice } from "../../ui/BellButton";
+
+/** A patient with at least one vital due today. */
+export type FlaggedPatient = { patient: PatientRow; followUps: FollowUp[] };
+
+type Texts = Translator["t"];
+
+/** The patients with follow-ups at `now`, in list order, each with its follow-ups. */
+export function flaggedPatients(
+  patients: readonly PatientRow[],
+  now: Instant = Date.now(),
+): FlaggedPatient[] {
+  const flagged: FlaggedPatient[] = [];
+  for (const patient of patients) {
+    const due = followUps(patient, now);
+    if (due.length > 0) flagged.push({ patient, followUps: due });
+  }
+  return flagged;
+}
+
+const hasMissed = (entry: FlaggedPatient) => entry.followUps.some((f) => f.status === "missed");
+
+/** The id of a patient's notice: it changes with the day and with the set of fields. */
+export function noticeId(entry: FlaggedPatient, today: string): string {
+  const fields = entry.followUps.map((f) => f.field as string).sort();
+  return `follow:${String(entry.patient.id)}:${today}:${fields.join(",")}`;
+}
+
+function line(entry: FlaggedPatient, status: "missed" | "pending", t: Texts): BellLine | null {
+  const fields = entry.followUps.filter((f) => f.status === status);
+  if (fields.length === 0) return null;
+  const key = status === "missed" ? "nurseMissed" : "nursePending";
+  const labels = fields.map((f) => t(FIELD_LABEL[f.field])).join(", ");
+  return { text: t(key, { name: entry.patient.name, fields: labels }), tone: status };
+}
+
+/** One bell notice per flagged patient: the missed line first, then the pending one. */
+export function followUpNotices(
+  flagged: readonly FlaggedPatient[],
+  today: string,
+  t: Texts,
+  open: (id: PatientRow["id"]) => void,
+): BellNotice[] {
+  return flagged.map((entry) => ({
+    id: noticeId(entry, today),
+    lines: [line(entry, "missed", t), line(entry, "pending", t)].filter(
+      (shown): shown is BellLine => shown !== null,
+    ),
+    onPress: () => open(entry.patient.id),
+  }));
+}
+
+/** The key of a set of missed patients: their ids as text, sorted in text order, joined. */
+export function missedKey(ids: readonly PatientRow["id"][]): string {
+  return ids
+    .map((id) => String(id))
+    .sort()
+    .join(",");
+}
+
+/**
+ * The wanted nurse notifications: one alert now for the missed patients, and for the others one
+ * alert per reminder hour (9 when a patient has none), at that hour today, in the order the hours
+ * first occur in the list.
+ */
+export function nurseAlertRequest(flagged: readonly FlaggedPatient[], t: Texts): NurseAlertRequest {
+  const missed = flagged.filter(hasMissed);
+  const groups = new Map<number, string[]>();
+  for (const entry of flagged) {
+    if (hasMissed(entry)) continue;
+    const hour = reminderHourOf(entry.patient.reminder_hour);
+    const names = groups.get(hour);
+    if (names) names.push(entry.patient.name);
+    else groups.set(hour, [entry.patient.name]);
+  }
+  const pending: PendingAlert[] = [...groups].map(([hour, names]) => ({
+    when: reminderDate(hour),
+    title: t("nursePendingPushTitle"),
+    body: t("nursePendingPushBody", { names: names.join(", ") }),
+  }));
+  return {
+    channelName: t("channelFollowUp"),
+    missed:
+      missed.length === 0
+        ? null
+        : {
+            key: missedKey(missed.map((entry) => entry.patient.id)),
+            title: t("nursePushTitle"),
+            body: t("nursePushBody", { names: missed.map((e) => e.patient.name).join(", ") }),
+          },
+    pending,
+  };
+}
