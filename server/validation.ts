@@ -19,7 +19,8 @@ export function isObject(value: unknown): value is Body {
 }
 
 export const PHOTO_MAX_LENGTH = 500000;
-const PHOTO_URI = /^data:image\/[a-z0-9.+-]+;base64,[a-z0-9+/]*={0,2}$/i;
+// Base64 data may be wrapped in lines by some encoders; image views read it either way.
+const PHOTO_URI = /^data:image\/[a-z0-9.+-]+;base64,[a-z0-9+/=\r\n]*$/i;
 
 export type MeasurementInput = {
   recorded_on: string;
