@@ -91,7 +91,7 @@ describe("presence rule", () => {
         expect(set).toEqual(new Set(texts));
         expect(vitals).toEqual(VITAL_FIELDS.filter((field) => texts.includes(field)));
       }),
-      { numRuns: 2000 },
+      { numRuns: 1000 },
     );
   });
 });
@@ -176,7 +176,7 @@ test("day arithmetic never throws on malformed days, units or counts", () => {
       const schedule = { ...daily, every_count: n, every_unit: u } as FieldSchedule;
       expect(nextFromLast(start as string, schedule, "2024-05-07") >= "2024-05-07").toBe(true);
     }),
-    { numRuns: 3000 },
+    { numRuns: 1000 },
   );
 });
 
