@@ -1,3 +1,6 @@
+// Days are local and service times UTC: run every test in a zone ahead of UTC.
+process.env.TZ = "Europe/Madrid";
+
 /** Unit and component tests of the client. The service has its own runner (server/). */
 module.exports = {
   preset: "jest-expo",
