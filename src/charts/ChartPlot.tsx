@@ -1,5 +1,5 @@
 import { createContext, memo, useCallback, useContext, useMemo, useRef } from "react";
-import { FlatList, Pressable, StyleSheet, Text, View } from "react-native";
+import { FlatList, Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
 import type { CellRendererProps, ListRenderItemInfo } from "react-native";
 import Svg, { Line } from "react-native-svg";
 
@@ -109,7 +109,7 @@ const Axis = memo(function Axis({
   styles: Styles;
 }) {
   return (
-    <View style={[styles.axis, { height: plotInner }]}>
+    <View style={[styles.axis, { height: plotInner }]} testID="chart-axis">
       <Text style={[styles.axisText, { top: 0 }]}>{formatNumber(roundHalfUp(scale.dataMax))}</Text>
       <Text style={[styles.axisText, { bottom: 0 }]}>
         {formatNumber(roundHalfUp(scale.dataMin))}
@@ -450,29 +450,60 @@ export function ChartPlot({
       </View>
     ) : null;
 
+  const listStyle = [styles.list, { height: plotInner + TICK_GAP + TICK_HEIGHT }];
   return (
     <View style={styles.row}>
       <Axis scale={scale} plotInner={plotInner} styles={styles} />
-      <RaisedSlot.Provider value={selection?.index ?? -1}>
-        <FlatList
-          style={[styles.list, { height: plotInner + TICK_GAP + TICK_HEIGHT }]}
+      {touchable ? (
+        <RaisedSlot.Provider value={selection?.index ?? -1}>
+          <FlatList
+            testID="chart-slots"
+            style={listStyle}
+            horizontal
+            data={labels}
+            keyExtractor={slotKey}
+            renderItem={renderItem}
+            getItemLayout={getItemLayout}
+            CellRendererComponent={PlotCell}
+            ListFooterComponent={footer}
+            extraData={selection}
+            showsHorizontalScrollIndicator={false}
+            decelerationRate="fast"
+            snapToInterval={slot}
+            initialNumToRender={FIRST_SLOTS}
+            maxToRenderPerBatch={FIRST_SLOTS}
+            windowSize={WINDOW_SCREENS}
+          />
+        </RaisedSlot.Provider>
+      ) : (
+        // Without touch the plot stands still from its first slot, so it holds all the slots
+        // it is given: the card hands it only those that show.
+        <ScrollView
+          testID="chart-slots"
+          style={listStyle}
           horizontal
-          data={labels}
-          keyExtractor={slotKey}
-          renderItem={renderItem}
-          getItemLayout={getItemLayout}
-          CellRendererComponent={PlotCell}
-          ListFooterComponent={footer}
-          extraData={selection}
-          scrollEnabled={touchable}
+          scrollEnabled={false}
           showsHorizontalScrollIndicator={false}
-          decelerationRate="fast"
-          snapToInterval={slot}
-          initialNumToRender={touchable ? FIRST_SLOTS : labels.length}
-          maxToRenderPerBatch={FIRST_SLOTS}
-          windowSize={WINDOW_SCREENS}
-        />
-      </RaisedSlot.Provider>
+        >
+          {labels.map((label, index) => (
+            <Slot
+              key={index}
+              index={index}
+              label={label}
+              series={series}
+              scale={scale}
+              plotInner={plotInner}
+              barWidth={barWidth}
+              slot={slot}
+              valueSize={valueSize}
+              styles={styles}
+              selectedSeries={-1}
+              zoom={null}
+            />
+          ))}
+          {footer}
+        </ScrollView>
+      )}
     </View>
   );
 }

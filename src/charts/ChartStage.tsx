@@ -95,6 +95,7 @@ export function ChartStage({ visible, title, unit, labels, series, onClose }: Ch
       statusBarTranslucent
       navigationBarTranslucent
       supportedOrientations={["portrait", "landscape-left", "landscape-right"]}
+      testID="chart-stage"
     >
       <View
         style={[

@@ -1,0 +1,341 @@
+import { act, fireEvent, screen, within } from "@testing-library/react-native";
+import { useState } from "react";
+import { StyleSheet, View } from "react-native";
+import type { ViewStyle } from "react-native";
+
+import * as orientation from "../platform/orientation.fake";
+import { renderWithProviders } from "../test-utils";
+import { BarChart } from "./BarChart";
+import type { ChartSeries } from "./scale";
+
+// The layout engine is outside the test process: bars answer their measurement from their own
+// style, later and in the order the test releases them, or fail.
+type Answer = { succeed: () => void; fail: () => void };
+const pending: Answer[] = [];
+const measureLayout = View.prototype.measureLayout as unknown as jest.Mock;
+
+beforeEach(() => {
+  pending.length = 0;
+  measureLayout.mockReset();
+  measureLayout.mockImplementation(function (
+    this: { props: { style: unknown } },
+    _relativeTo: unknown,
+    onSuccess: (x: number, y: number, width: number, height: number) => void,
+    onFail?: () => void,
+  ) {
+    const style = StyleSheet.flatten(this.props.style) as ViewStyle;
+    const width = Number(style.width);
+    const height = Number(style.height);
+    pending.push({
+      succeed: () => onSuccess(8, 200 - height, width, height),
+      fail: () => onFail?.(),
+    });
+  });
+});
+
+function answer(which: "first" | "last" = "first", outcome: "succeed" | "fail" = "succeed") {
+  const entry = which === "first" ? pending.shift() : pending.pop();
+  if (!entry) throw new Error("no measurement was asked");
+  act(() => entry[outcome]());
+}
+
+const days = (count: number) =>
+  Array.from({ length: count }, (_, i) => `${String((i % 28) + 1).padStart(2, "0")}/05`);
+
+const weight = (values: (number | null)[]): ChartSeries[] => [
+  { name: "Peso", color: "#198972", values },
+];
+
+/**
+ * The list mounts slots a batch at a time on timers. Once the chart is drawn, the tests run
+ * those timers by hand, so that no batch lands outside the test's view.
+ */
+function holdListTimers() {
+  jest.useFakeTimers();
+}
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+/** Runs the list's pending batches until the number of mounted bars holds still. */
+function settle() {
+  let before = -1;
+  for (let round = 0; round < 20; round += 1) {
+    act(() => {
+      jest.advanceTimersByTime(100);
+    });
+    const now = screen.queryAllByTestId("chart-bar").length;
+    if (now === before) return;
+    before = now;
+  }
+}
+
+function layout(element: ReturnType<typeof screen.getByTestId>, width: number, height: number) {
+  fireEvent(element, "layout", { nativeEvent: { layout: { x: 0, y: 0, width, height } } });
+}
+
+function heightOf(element: ReturnType<typeof screen.getByTestId>): number {
+  return Number((StyleSheet.flatten(element.props.style) as ViewStyle).height);
+}
+
+function boxOf(element: ReturnType<typeof screen.getByTestId>) {
+  const style = StyleSheet.flatten(element.props.style) as ViewStyle;
+  return { left: Number(style.left), width: Number(style.width), height: Number(style.height) };
+}
+
+async function openStage(labels: string[], series: ChartSeries[]) {
+  await renderWithProviders(<BarChart title="Peso" unit="kg" labels={labels} series={series} />);
+  holdListTimers();
+  layout(screen.getByTestId("chart-card"), 360, 260);
+  fireEvent.press(screen.getByTestId("chart-card"));
+  settle();
+  return screen.getByTestId("chart-stage");
+}
+
+beforeEach(() => {
+  orientation.reset();
+});
+
+describe("the card", () => {
+  test("draws the worked example: bar heights, the axis and the legend", async () => {
+    await renderWithProviders(
+      <BarChart title="Peso" unit="kg" labels={days(3)} series={weight([70, 72, 74])} />,
+    );
+    layout(screen.getByTestId("chart-card"), 360, 260);
+    const bars = screen.getAllByTestId("chart-bar");
+    expect(bars.map(heightOf)).toEqual([22, 66, 110]);
+    expect(within(bars[1]).getByText("72")).toBeTruthy();
+    // Axis: top 74, the mean 72, bottom 70; the legend gives the mean to one decimal.
+    const axis = screen.getByTestId("chart-axis");
+    expect(
+      within(axis)
+        .getAllByText(/./)
+        .map((text) => text.props.children),
+    ).toEqual(["74", "70", "72"]);
+    for (const text of ["Peso · 72", "kg", "01/05", "02/05", "03/05"]) {
+      expect(screen.getByText(text)).toBeTruthy();
+    }
+  });
+
+  test("a mean of 71.25 reads 71,3 in the legend and 71 on the axis", async () => {
+    await renderWithProviders(
+      <BarChart title="Peso" unit="kg" labels={days(4)} series={weight([70, 71, 72, 72])} />,
+    );
+    layout(screen.getByTestId("chart-card"), 360, 260);
+    expect(screen.getByText("Peso · 71,3")).toBeTruthy();
+    expect(within(screen.getByTestId("chart-axis")).getByText("71")).toBeTruthy();
+  });
+
+  test("value text follows the brightness of the bar", async () => {
+    await renderWithProviders(
+      <BarChart
+        title="Tensión arterial"
+        unit="mmHg"
+        labels={days(1)}
+        series={[
+          { name: "Sistólica", color: "#D92B4E", values: [130] },
+          { name: "Diastólica", color: "#2BD9B6", values: [85] },
+        ]}
+      />,
+    );
+    layout(screen.getByTestId("chart-card"), 360, 260);
+    const [systolic, diastolic] = screen.getAllByTestId("chart-bar");
+    const colour = (bar: typeof systolic) =>
+      StyleSheet.flatten(within(bar).getByText(/\d/).props.style).color;
+    expect(colour(systolic)).toBe("#FFFFFF");
+    expect(colour(diastolic)).toBe("#16302E");
+  });
+
+  test("a day with both pressure values empty keeps its slot and its tick", async () => {
+    await renderWithProviders(
+      <BarChart
+        title="Tensión arterial"
+        unit="mmHg"
+        labels={["01/05", "02/05", "03/05"]}
+        series={[
+          { name: "Sistólica", color: "#D92B4E", values: [130, null, 120] },
+          { name: "Diastólica", color: "#2BD9B6", values: [85, null, 80] },
+        ]}
+      />,
+    );
+    layout(screen.getByTestId("chart-card"), 360, 260);
+    expect(screen.getAllByTestId("chart-bar")).toHaveLength(4);
+    expect(screen.getByText("02/05")).toBeTruthy();
+  });
+
+  test.each([
+    ["no values at all", [null, null]],
+    ["no labels", []],
+  ])("with %s shows neither card nor stage", async (_name, values) => {
+    await renderWithProviders(
+      <BarChart title="Peso" unit="kg" labels={days(values.length)} series={weight(values)} />,
+    );
+    expect(screen.queryByTestId("chart-card")).toBeNull();
+    expect(screen.queryByText("Peso")).toBeNull();
+  });
+});
+
+describe("a thousand days", () => {
+  const labels = Array.from({ length: 1000 }, (_, i) => `#${i}`);
+  const values = labels.map((_, i) => 70 + (i % 7));
+
+  test("mount only the slots in and near the view, in the card and in the stage", async () => {
+    await renderWithProviders(
+      <BarChart title="Peso" unit="kg" labels={labels} series={weight(values)} />,
+    );
+    holdListTimers();
+    layout(screen.getByTestId("chart-card"), 360, 260);
+    // (360 - 70) / 40: the first eight slots, the last one cut at the edge
+    const cardBars = screen.getAllByTestId("chart-bar").length;
+    expect(cardBars).toBe(8);
+
+    fireEvent.press(screen.getByTestId("chart-card"));
+    settle();
+    const stage = screen.getByTestId("chart-stage");
+    const list = within(stage).getByTestId("chart-slots");
+    layout(list, 800, 300);
+    fireEvent(list, "contentSizeChange", 62 * 1000, 300);
+    settle();
+    const stageBars = () => within(stage).queryAllByTestId("chart-bar").length;
+    expect(stageBars()).toBeGreaterThan(12);
+    expect(stageBars()).toBeLessThan(100);
+    expect(within(stage).queryByText(labels[999])).toBeNull();
+
+    // Scrolled to the end, the last days mount and the first ones go.
+    fireEvent.scroll(list, {
+      nativeEvent: {
+        contentOffset: { x: 62 * 1000 - 800, y: 0 },
+        contentSize: { width: 62 * 1000, height: 300 },
+        layoutMeasurement: { width: 800, height: 300 },
+      },
+    });
+    settle();
+    expect(stageBars()).toBeLessThan(100);
+    expect(within(stage).getByRole("button", { name: `Peso ${labels[999]}: 75` })).toBeTruthy();
+    fireEvent.press(within(stage).getByText("Cerrar"));
+    expect(screen.queryAllByTestId("chart-bar")).toHaveLength(cardBars);
+  });
+});
+
+describe("the stage", () => {
+  const labels = ["01/05", "02/05", "03/05"];
+  const series = weight([70, 72, 74]);
+
+  test("opens from the card in landscape and closes back to portrait", async () => {
+    const stage = await openStage(labels, series);
+    expect(orientation.current()).toBe("landscape");
+    expect(within(stage).getByText("Peso")).toBeTruthy();
+    fireEvent.press(within(stage).getByText("Cerrar"));
+    expect(screen.queryByTestId("chart-stage")).toBeNull();
+    expect(orientation.current()).toBe("portraitUp");
+  });
+
+  test("a tap selects a bar once its measurement answers; a tap again clears it", async () => {
+    const stage = await openStage(labels, series);
+    const bar = within(stage).getByRole("button", { name: "Peso 02/05: 72" });
+    fireEvent.press(bar);
+    expect(within(stage).queryByTestId("chart-zoom")).toBeNull();
+    answer();
+    const zoom = within(stage).getByTestId("chart-zoom");
+    expect(within(zoom).getByText("72")).toBeTruthy();
+    // The selected bar hands its value to the zoom box.
+    expect(within(bar).queryByText("72")).toBeNull();
+    fireEvent.press(bar);
+    expect(within(stage).queryByTestId("chart-zoom")).toBeNull();
+    expect(within(bar).getByText("72")).toBeTruthy();
+  });
+
+  test("a tap on the zoom box clears it; a failed measurement selects nothing", async () => {
+    const stage = await openStage(labels, series);
+    fireEvent.press(within(stage).getByRole("button", { name: "Peso 01/05: 70" }));
+    answer();
+    fireEvent.press(within(stage).getByTestId("chart-zoom"));
+    expect(within(stage).queryByTestId("chart-zoom")).toBeNull();
+
+    fireEvent.press(within(stage).getByRole("button", { name: "Peso 03/05: 74" }));
+    answer("first", "fail");
+    expect(within(stage).queryByTestId("chart-zoom")).toBeNull();
+  });
+
+  test("of two quick taps, the answer that comes last wins", async () => {
+    const stage = await openStage(labels, series);
+    fireEvent.press(within(stage).getByRole("button", { name: "Peso 01/05: 70" }));
+    fireEvent.press(within(stage).getByRole("button", { name: "Peso 03/05: 74" }));
+    answer("last");
+    answer("first");
+    expect(within(within(stage).getByTestId("chart-zoom")).getByText("70")).toBeTruthy();
+  });
+
+  test("the zoom box of the last bar ends at the plot's right edge", async () => {
+    const stage = await openStage(labels, series);
+    fireEvent.press(within(stage).getByRole("button", { name: "Peso 03/05: 74" }));
+    answer();
+    // Slot 62 wide, the bar 46 at 8 in its slot; the box is 87.4 wide, in a plot of 186.
+    const box = boxOf(within(stage).getByTestId("chart-zoom"));
+    expect(box.width).toBeCloseTo(87.4);
+    expect(2 * 62 + box.left + box.width).toBeCloseTo(186);
+  });
+
+  test("back steps: first the zoom, then the stage", async () => {
+    const stage = await openStage(labels, series);
+    fireEvent.press(within(stage).getByRole("button", { name: "Peso 02/05: 72" }));
+    answer();
+    fireEvent(stage, "requestClose");
+    expect(within(stage).queryByTestId("chart-zoom")).toBeNull();
+    expect(orientation.current()).toBe("landscape");
+    fireEvent(stage, "requestClose");
+    expect(screen.queryByTestId("chart-stage")).toBeNull();
+    expect(orientation.current()).toBe("portraitUp");
+  });
+
+  test("the back control steps back too; the close link closes with a selection", async () => {
+    let stage = await openStage(labels, series);
+    fireEvent.press(within(stage).getByRole("button", { name: "Peso 02/05: 72" }));
+    answer();
+    fireEvent.press(within(stage).getByTestId("chart-stage-back"));
+    expect(within(stage).queryByTestId("chart-zoom")).toBeNull();
+    fireEvent.press(within(stage).getByTestId("chart-stage-back"));
+    expect(screen.queryByTestId("chart-stage")).toBeNull();
+
+    fireEvent.press(screen.getByTestId("chart-card"));
+    stage = screen.getByTestId("chart-stage");
+    // Opened again, nothing is selected.
+    expect(within(stage).queryByTestId("chart-zoom")).toBeNull();
+    fireEvent.press(within(stage).getByRole("button", { name: "Peso 02/05: 72" }));
+    answer();
+    fireEvent.press(within(stage).getByText("Cerrar"));
+    expect(screen.queryByTestId("chart-stage")).toBeNull();
+    expect(orientation.current()).toBe("portraitUp");
+  });
+
+  test("a refused orientation lock leaves the stage working", async () => {
+    orientation.failNext();
+    const stage = await openStage(labels, series);
+    expect(orientation.locksRequested()).toEqual(["landscape"]);
+    expect(orientation.current()).toBeNull();
+    fireEvent.press(within(stage).getByRole("button", { name: "Peso 02/05: 72" }));
+    answer();
+    expect(within(stage).getByTestId("chart-zoom")).toBeTruthy();
+  });
+
+  test("losing every value while open closes the stage and turns back to portrait", async () => {
+    let setSeries: (next: ChartSeries[]) => void = () => {};
+    function Holder() {
+      const [held, setHeld] = useState(series);
+      setSeries = setHeld;
+      return <BarChart title="Peso" unit="kg" labels={labels} series={held} />;
+    }
+    await renderWithProviders(<Holder />);
+    holdListTimers();
+    fireEvent.press(screen.getByTestId("chart-card"));
+    expect(orientation.current()).toBe("landscape");
+    act(() => setSeries(weight([null])));
+    expect(screen.queryByTestId("chart-stage")).toBeNull();
+    expect(orientation.current()).toBe("portraitUp");
+    // Values back: the card returns, the stage stays closed.
+    act(() => setSeries(series));
+    expect(screen.getByTestId("chart-card")).toBeTruthy();
+    expect(screen.queryByTestId("chart-stage")).toBeNull();
+  });
+});
