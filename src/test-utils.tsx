@@ -8,13 +8,17 @@
  *     Renders `ui` inside the safe-area, theme, language and session providers, having stored
  *     `lang` ("es" | "ca"), `mode` ("light" | "dark") and, for `session: { token, user }`, the
  *     session token on the in-memory device, exactly as an earlier run would have left them. It
- *     resolves once the providers have restored them (the session is then `ready`, signed in
- *     when `session` was given). The result is the Testing Library render result plus `service`.
+ *     resolves once the providers have restored them (the session is then `ready`: signed in
+ *     when `session` was given and the service accepts its token). The result is the Testing Library render result plus `service`
+ *     and `providers`: the theme, translator and session as last drawn, to act on them directly
+ *     (`await act(() => providers.session.signOut())`).
  *
  *   await renderApp(url, options)
  *     The same, for the whole application: every real route under src/routes/ in the router's
- *     in-memory form, opened at `url` (for example "/clinico/7"). Use the Testing Library
- *     `screen` and the router's `expect(screen).toHavePathname(...)`.
+ *     in-memory form, opened at `url` (for example "/clinico/7"); `getPathname()` tells where the
+ *     user is. The router's test renderer runs on jest's fake timers (until the test ends): wait
+ *     with `waitFor`/`findBy*`, which advance them, and start work that needs a timer (the
+ *     notification fake answers after one) without awaiting it inside `act`.
  *
  *   installFakeService(routes) -> FakeService
  *     Replaces the global `fetch` with one that answers like the follow-up service: `routes` maps
@@ -34,7 +38,7 @@ import { render, waitFor } from "@testing-library/react-native";
 import { SafeAreaProvider } from "react-native-safe-area-context";
 
 import { LanguageProvider, useTranslator } from "./i18n/translator";
-import type { Lang } from "./i18n/translator";
+import type { Lang, Translator } from "./i18n/translator";
 import * as dialer from "./platform/dialer.fake";
 import * as documents from "./platform/documents.fake";
 import * as imagePicker from "./platform/imagePicker.fake";
@@ -43,10 +47,10 @@ import * as notifications from "./platform/notifications.fake";
 import * as orientation from "./platform/orientation.fake";
 import * as protectedStore from "./platform/protectedStore.fake";
 import { AuthProvider, SESSION_KEY, useSession } from "./service/session";
-import type { User } from "./service/session";
+import type { Session, User } from "./service/session";
 import { settings } from "./settings";
 import { ThemeProvider, useTheme } from "./theme/theme";
-import type { ThemeMode } from "./theme/theme";
+import type { Theme, ThemeMode } from "./theme/theme";
 
 export type FakeRequest = {
   method: string;
@@ -84,6 +88,9 @@ const METRICS = {
 
 const realFetch = globalThis.fetch;
 
+// Generous: a loaded machine may take a while to load every screen on the first rendering.
+const RESTORE_TIMEOUT = { timeout: 10000 };
+
 beforeEach(() => {
   const fakes = [keyValueStore, protectedStore, notifications, imagePicker, documents, dialer];
   for (const fake of [...fakes, orientation]) fake.reset();
@@ -91,6 +98,8 @@ beforeEach(() => {
 
 afterEach(() => {
   globalThis.fetch = realFetch;
+  // renderApp's router turns jest's fake timers on.
+  jest.useRealTimers();
 });
 
 function matchRoute(pattern: string, method: string, path: string) {
@@ -173,18 +182,18 @@ function prepare({ lang, mode, session, service }: RenderOptions): FakeService {
   return installFakeService(routes);
 }
 
-type Restored = { lang: Lang; mode: ThemeMode; ready: boolean; userId: unknown };
+/** What the providers hold at their latest drawing. */
+export type LiveProviders = { theme: Theme; translator: Translator; session: Session };
 
 /** Reports what the providers hold now, so that a render can wait for their restores. */
-function Probe({ seen }: { seen: Restored }) {
-  const { lang } = useTranslator();
-  const { mode } = useTheme();
-  const { ready, user } = useSession();
-  Object.assign(seen, { lang, mode, ready, userId: user ? user.id : null });
+function Probe({ seen }: { seen: Partial<LiveProviders> }) {
+  seen.theme = useTheme();
+  seen.translator = useTranslator();
+  seen.session = useSession();
   return null;
 }
 
-function Providers({ seen, children }: { seen: Restored; children?: ReactNode }) {
+function Providers({ seen, children }: { seen: Partial<LiveProviders>; children?: ReactNode }) {
   return (
     <SafeAreaProvider initialMetrics={METRICS}>
       <ThemeProvider>
@@ -199,59 +208,53 @@ function Providers({ seen, children }: { seen: Restored; children?: ReactNode })
   );
 }
 
-async function restored(seen: Restored, { lang, mode, session }: RenderOptions) {
+async function restored(
+  seen: Partial<LiveProviders>,
+  { lang, mode }: RenderOptions,
+): Promise<LiveProviders> {
   await waitFor(() => {
     const done =
-      seen.ready &&
-      seen.lang === (lang ?? "es") &&
-      seen.mode === (mode ?? "light") &&
-      seen.userId === (session ? session.user.id : null);
-    if (!done) throw new Error(`providers not restored yet: ${JSON.stringify(seen)}`);
-  });
-}
-
-function freshSeen(): Restored {
-  return { lang: "es", mode: "light", ready: false, userId: null };
+      seen.session?.ready === true &&
+      seen.translator?.lang === (lang ?? "es") &&
+      seen.theme?.mode === (mode ?? "light");
+    if (!done) throw new Error("the providers have not restored what was stored yet");
+  }, RESTORE_TIMEOUT);
+  return seen as LiveProviders;
 }
 
 export async function renderWithProviders(ui: ReactElement, options: RenderOptions = {}) {
   const service = prepare(options);
-  const seen = freshSeen();
+  const seen: Partial<LiveProviders> = {};
   const result = render(<Providers seen={seen}>{ui}</Providers>);
-  await restored(seen, options);
-  return { ...result, service };
+  const providers = await restored(seen, options);
+  return { ...result, service, providers };
 }
 
+type RouteModule = { default: ComponentType };
+
 /** Every route of the application, as the router's in-memory form takes them. */
-async function loadRoutes() {
-  const [index, login, registro, paciente, clinico, detalle, usuarios] = await Promise.all([
-    import("./routes/index"),
-    import("./routes/login"),
-    import("./routes/registro"),
-    import("./routes/paciente"),
-    import("./routes/clinico/index"),
-    import("./routes/clinico/[id]"),
-    import("./routes/admin/usuarios"),
-  ]);
-  const routes: Record<string, ComponentType> = {
-    index: index.default,
-    login: login.default,
-    registro: registro.default,
-    paciente: paciente.default,
-    "clinico/index": clinico.default,
-    "clinico/[id]": detalle.default,
-    "admin/usuarios": usuarios.default,
+function loadRoutes(): Record<string, ComponentType> {
+  const load = (path: string) => jest.requireActual<RouteModule>(path).default;
+  return {
+    index: load("./routes/index"),
+    login: load("./routes/login"),
+    registro: load("./routes/registro"),
+    paciente: load("./routes/paciente"),
+    "clinico/index": load("./routes/clinico/index"),
+    "clinico/[id]": load("./routes/clinico/[id]"),
+    "admin/usuarios": load("./routes/admin/usuarios"),
   };
-  return routes;
 }
 
 export async function renderApp(url: string, options: RenderOptions = {}) {
   // Loaded here, not with this module, so that component tests do not load every screen.
-  const { renderRouter } = await import("expo-router/testing-library");
-  const { Shell } = await import("./routes/_layout");
-  const routes = await loadRoutes();
+  const { renderRouter } = jest.requireActual<typeof import("expo-router/testing-library")>(
+    "expo-router/testing-library",
+  );
+  const { Shell } = jest.requireActual<typeof import("./routes/_layout")>("./routes/_layout");
+  const routes = loadRoutes();
   const service = prepare(options);
-  const seen = freshSeen();
+  const seen: Partial<LiveProviders> = {};
   function Layout() {
     return (
       <Providers seen={seen}>
@@ -260,6 +263,6 @@ export async function renderApp(url: string, options: RenderOptions = {}) {
     );
   }
   const result = renderRouter({ _layout: Layout, ...routes }, { initialUrl: url });
-  await restored(seen, options);
-  return { ...result, service };
+  const providers = await restored(seen, options);
+  return { ...result, service, providers };
 }
