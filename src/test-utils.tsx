@@ -33,6 +33,7 @@
  * Before every test of a file that imports this module, every in-memory device facility is
  * reset; after it, the real `fetch` is put back.
  */
+import { useLayoutEffect } from "react";
 import type { ComponentType, ReactElement, ReactNode } from "react";
 import { render, waitFor } from "@testing-library/react-native";
 import { SafeAreaProvider } from "react-native-safe-area-context";
@@ -187,9 +188,12 @@ export type LiveProviders = { theme: Theme; translator: Translator; session: Ses
 
 /** Reports what the providers hold now, so that a render can wait for their restores. */
 function Probe({ seen }: { seen: Partial<LiveProviders> }) {
-  seen.theme = useTheme();
-  seen.translator = useTranslator();
-  seen.session = useSession();
+  const theme = useTheme();
+  const translator = useTranslator();
+  const session = useSession();
+  useLayoutEffect(() => {
+    Object.assign(seen, { theme, translator, session });
+  });
   return null;
 }
 
