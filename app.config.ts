@@ -19,6 +19,7 @@ const config: ExpoConfig = {
   userInterfaceStyle: "automatic",
   ios: { supportsTablet: false, bundleIdentifier: "example.tuvel.client" },
   android: { package: "example.tuvel.client" },
+  icon: "./assets/logo-tuvel.png",
   web: { output: "single", bundler: "metro", name: "TUVEL" },
   plugins: [
     ["expo-router", { root: "./src/routes" }],

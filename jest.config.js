@@ -12,7 +12,4 @@ module.exports = {
   moduleNameMapper: {
     "^(?:\\.{1,2}/)+(?:[\\w.-]+/)*platform/([A-Za-z]+)$": "<rootDir>/src/platform/$1.fake",
   },
-  transformIgnorePatterns: [
-    "node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@unimodules/.*|unimodules|sentry-expo|native-base|react-native-svg|fast-check|pure-rand)",
-  ],
 };
