@@ -1,0 +1,224 @@
+import { useCallback, useEffect, useRef, useState } from "react";
+import {
+  Image,
+  KeyboardAvoidingView,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from "react-native";
+import type { ImageSourcePropType } from "react-native";
+import { useRouter } from "expo-router";
+
+import { useTranslator } from "../i18n/translator";
+import type { MessageKey } from "../i18n/translator";
+import { ApiError } from "../service/api";
+import { useSession } from "../service/session";
+import { settings } from "../settings";
+import { paletteStyles } from "../theme/theme";
+import type { Palette } from "../theme/theme";
+import { AppBar } from "../ui/AppBar";
+import { Button } from "../ui/Button";
+import { Field } from "../ui/Field";
+import { Notice } from "../ui/Notice";
+import { PasswordField } from "../ui/PasswordField";
+import { Screen } from "../ui/Screen";
+import { SettingsButton } from "../ui/SettingsButton";
+import { MIN_TOUCH } from "../ui/touch";
+import { RouteGuard } from "./guard";
+
+// The packaged logo; the bundler turns the file into an image source.
+const LOGO: ImageSourcePropType = require("../../assets/logo-tuvel.png");
+
+/** The label of each demonstration account, in the order of the settings' list. */
+const DEMO_LABELS: readonly [MessageKey, MessageKey, MessageKey] = [
+  "enterAsPatient",
+  "enterAsNurse",
+  "enterAsAdmin",
+];
+
+const makeStyles = (palette: Palette) =>
+  StyleSheet.create({
+    grow: { flex: 1 },
+    content: {
+      flexGrow: 1,
+      width: "100%",
+      maxWidth: 480,
+      alignSelf: "center",
+      paddingHorizontal: 20,
+      paddingTop: 24,
+      paddingBottom: 32,
+      gap: 16,
+    },
+    logo: { width: 160, height: 160, alignSelf: "center" },
+    title: {
+      color: palette.ink,
+      fontSize: 22,
+      fontWeight: "800",
+      textAlign: "center",
+      marginBottom: 4,
+    },
+    form: { gap: 14 },
+    link: { minHeight: MIN_TOUCH, alignItems: "center", justifyContent: "center" },
+    linkText: { color: palette.tealDark, fontSize: 15, fontWeight: "700", textAlign: "center" },
+    panel: {
+      backgroundColor: palette.card,
+      borderColor: palette.line,
+      borderWidth: 1,
+      borderRadius: 16,
+      padding: 16,
+      gap: 10,
+    },
+    panelTitle: { color: palette.ink, fontSize: 17, fontWeight: "800" },
+    row: {
+      minHeight: MIN_TOUCH,
+      borderColor: palette.line,
+      borderWidth: 1,
+      borderRadius: 12,
+      backgroundColor: palette.bg,
+      paddingHorizontal: 14,
+      paddingVertical: 10,
+      gap: 2,
+    },
+    rowPressed: { borderColor: palette.teal },
+    rowDisabled: { opacity: 0.5 },
+    rowLabel: { color: palette.ink, fontSize: 16, fontWeight: "700" },
+    rowEmail: { color: palette.muted, fontSize: 14 },
+    note: { color: palette.muted, fontSize: 14 },
+  });
+
+function LoginForm() {
+  const styles = paletteStyles(makeStyles);
+  const { t, text } = useTranslator();
+  const { signIn } = useSession();
+  const router = useRouter();
+  const [email, setEmail] = useState("");
+  const [password, setPassword] = useState("");
+  const [error, setError] = useState("");
+  const [busy, setBusy] = useState(false);
+  // The state flags trail a press by one drawing; these refs do not.
+  const running = useRef(false);
+  const alive = useRef(true);
+
+  useEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+    };
+  }, []);
+
+  const enter = useCallback(
+    async (withEmail: string, withPassword: string) => {
+      if (running.current) return;
+      running.current = true;
+      setError("");
+      setBusy(true);
+      try {
+        await signIn(withEmail, withPassword);
+        // Replacing the route keeps the back action from returning here. When the session's
+        // own hand-over has already taken this screen away, there is nothing left to do.
+        if (alive.current) router.replace("/");
+      } catch (failure) {
+        if (alive.current) setError(failure instanceof ApiError ? failure.message : "loginFailed");
+      } finally {
+        running.current = false;
+        if (alive.current) setBusy(false);
+      }
+    },
+    [signIn, router],
+  );
+
+  const [firstPatient, lastPatient] = settings.DEMO_PATIENT_RANGE;
+
+  return (
+    <KeyboardAvoidingView
+      style={styles.grow}
+      behavior={Platform.OS === "ios" ? "padding" : undefined}
+    >
+      <ScrollView
+        style={styles.grow}
+        contentContainerStyle={styles.content}
+        keyboardShouldPersistTaps="handled"
+      >
+        <Image
+          source={LOGO}
+          resizeMode="contain"
+          style={styles.logo}
+          accessible
+          accessibilityRole="image"
+          accessibilityLabel="TUVEL"
+        />
+        <Text style={styles.title} accessibilityRole="header">
+          {t("appTitle")}
+        </Text>
+
+        <View style={styles.form}>
+          <Field
+            label={t("email")}
+            icon="mail"
+            value={email}
+            onChangeText={setEmail}
+            placeholder={settings.DEMO_ACCOUNTS[0]}
+            keyboardType="email-address"
+            autoComplete="off"
+            textContentType="none"
+            importantForAutofill="no"
+          />
+          <PasswordField label={t("password")} value={password} onChangeText={setPassword} />
+          {error !== "" ? <Notice tone="error" message={text(error)} /> : null}
+          <Button label={t("enter")} loading={busy} onPress={() => enter(email, password)} />
+          <Pressable
+            accessibilityRole="link"
+            accessibilityLabel={t("signUp")}
+            onPress={() => router.push("/registro")}
+            style={styles.link}
+          >
+            <Text style={styles.linkText}>{t("signUp")}</Text>
+          </Pressable>
+        </View>
+
+        <View style={styles.panel}>
+          <Text style={styles.panelTitle} accessibilityRole="header">
+            {t("demoAccounts")}
+          </Text>
+          {settings.DEMO_ACCOUNTS.map((account, index) => (
+            <Pressable
+              key={DEMO_LABELS[index]}
+              accessibilityRole="button"
+              accessibilityLabel={`${t(DEMO_LABELS[index])}, ${account}`}
+              accessibilityState={{ disabled: busy }}
+              disabled={busy}
+              onPress={() => enter(account, settings.DEMO_PASSWORD)}
+              style={({ pressed }) => [
+                styles.row,
+                pressed && !busy && styles.rowPressed,
+                busy && styles.rowDisabled,
+              ]}
+            >
+              <Text style={styles.rowLabel}>{t(DEMO_LABELS[index])}</Text>
+              <Text style={styles.rowEmail}>{account}</Text>
+            </Pressable>
+          ))}
+          <Text style={styles.note}>{`${t("patient")}: ${firstPatient} … ${lastPatient}`}</Text>
+          <Text style={styles.note}>{t("demoPassword")}</Text>
+        </View>
+      </ScrollView>
+    </KeyboardAvoidingView>
+  );
+}
+
+/** Sign-in with e-mail and password, the demonstration accounts, and the way to registration. */
+export function LoginScreen() {
+  return (
+    <RouteGuard screen="login">
+      <Screen>
+        <AppBar>
+          <SettingsButton />
+        </AppBar>
+        <LoginForm />
+      </Screen>
+    </RouteGuard>
+  );
+}

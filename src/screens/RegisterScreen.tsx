@@ -1,0 +1,182 @@
+import { useCallback, useEffect, useRef, useState } from "react";
+import {
+  KeyboardAvoidingView,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from "react-native";
+import { useRouter } from "expo-router";
+
+import { useTranslator } from "../i18n/translator";
+import { ApiError, registerPatient, SERVER_ERROR_MESSAGE } from "../service/api";
+import { useSession } from "../service/session";
+import { paletteStyles } from "../theme/theme";
+import type { Palette } from "../theme/theme";
+import { AppBar } from "../ui/AppBar";
+import { Button } from "../ui/Button";
+import { Field } from "../ui/Field";
+import { Notice } from "../ui/Notice";
+import { PasswordField } from "../ui/PasswordField";
+import { Screen } from "../ui/Screen";
+import { SettingsButton } from "../ui/SettingsButton";
+import { MIN_TOUCH } from "../ui/touch";
+import { RouteGuard } from "./guard";
+
+/** The shortest password the service accepts, in UTF-16 code units as typed. */
+export const MIN_PASSWORD_LENGTH = 8;
+
+export type NewPatient = { name: string; password: string; confirmation: string };
+
+/** The first fault of a registration form as a message key, or null when it may be sent. */
+export function registrationFault({ name, password, confirmation }: NewPatient) {
+  if (name.trim() === "") return "nameRequired";
+  if (password.length < MIN_PASSWORD_LENGTH) return "passwordShort";
+  if (password !== confirmation) return "passwordMismatch";
+  return null;
+}
+
+const makeStyles = (palette: Palette) =>
+  StyleSheet.create({
+    grow: { flex: 1 },
+    content: {
+      flexGrow: 1,
+      width: "100%",
+      maxWidth: 480,
+      alignSelf: "center",
+      paddingHorizontal: 20,
+      paddingTop: 20,
+      paddingBottom: 32,
+      gap: 14,
+    },
+    heading: { gap: 6, marginBottom: 4 },
+    eyebrow: { color: palette.teal, fontSize: 13, fontWeight: "700", letterSpacing: 1 },
+    title: { color: palette.ink, fontSize: 26, fontWeight: "800" },
+    lead: { color: palette.muted, fontSize: 15, lineHeight: 21 },
+    link: { minHeight: MIN_TOUCH, alignItems: "center", justifyContent: "center" },
+    linkText: { color: palette.tealDark, fontSize: 15, fontWeight: "700", textAlign: "center" },
+  });
+
+function RegisterForm() {
+  const styles = paletteStyles(makeStyles);
+  const { t, text } = useTranslator();
+  const { acceptSession } = useSession();
+  const router = useRouter();
+  const [name, setName] = useState("");
+  const [email, setEmail] = useState("");
+  const [password, setPassword] = useState("");
+  const [confirmation, setConfirmation] = useState("");
+  const [error, setError] = useState("");
+  const [busy, setBusy] = useState(false);
+  const running = useRef(false);
+  const alive = useRef(true);
+
+  useEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+    };
+  }, []);
+
+  const submit = useCallback(async () => {
+    if (running.current) return;
+    setError("");
+    const fault = registrationFault({ name, password, confirmation });
+    if (fault !== null) {
+      setError(fault);
+      return;
+    }
+    running.current = true;
+    setBusy(true);
+    try {
+      // The password goes exactly as typed; only sign-in normalises it.
+      const reply = await registerPatient(name.trim(), email.trim(), password);
+      if (typeof reply.token !== "string" || reply.user === undefined) {
+        throw new ApiError(SERVER_ERROR_MESSAGE, 200);
+      }
+      await acceptSession(reply.token, reply.user);
+      if (alive.current) router.replace("/");
+    } catch (failure) {
+      if (alive.current) setError(failure instanceof ApiError ? failure.message : "createFailed");
+    } finally {
+      running.current = false;
+      if (alive.current) setBusy(false);
+    }
+  }, [name, email, password, confirmation, acceptSession, router]);
+
+  return (
+    <KeyboardAvoidingView
+      style={styles.grow}
+      behavior={Platform.OS === "ios" ? "padding" : undefined}
+    >
+      <ScrollView
+        style={styles.grow}
+        contentContainerStyle={styles.content}
+        keyboardShouldPersistTaps="handled"
+      >
+        <View style={styles.heading}>
+          <Text style={styles.eyebrow}>{t("appTitle")}</Text>
+          <Text style={styles.title} accessibilityRole="header">
+            {t("signUpTitle")}
+          </Text>
+          <Text style={styles.lead}>{t("signUpLead")}</Text>
+        </View>
+
+        <Field
+          label={t("name")}
+          value={name}
+          onChangeText={setName}
+          placeholder="Ana García Pérez"
+          autoCapitalize="words"
+        />
+        <Field
+          label={t("email")}
+          icon="mail"
+          value={email}
+          onChangeText={setEmail}
+          placeholder="ana.garcia@example.com"
+          keyboardType="email-address"
+          autoComplete="off"
+        />
+        <PasswordField
+          label={t("password")}
+          value={password}
+          onChangeText={setPassword}
+          placeholder={t("passwordHint")}
+        />
+        <PasswordField
+          label={t("passwordConfirm")}
+          value={confirmation}
+          onChangeText={setConfirmation}
+          placeholder={t("passwordHint")}
+        />
+        {error !== "" ? <Notice tone="error" message={text(error)} /> : null}
+        <Button label={t("createAccount")} loading={busy} onPress={submit} />
+        <Pressable
+          accessibilityRole="link"
+          accessibilityLabel={t("haveAccount")}
+          onPress={() => router.replace("/login")}
+          style={styles.link}
+        >
+          <Text style={styles.linkText}>{t("haveAccount")}</Text>
+        </Pressable>
+      </ScrollView>
+    </KeyboardAvoidingView>
+  );
+}
+
+/** Self-registration of a patient, who is signed in at once with the new account. */
+export function RegisterScreen() {
+  return (
+    <RouteGuard screen="registro">
+      <Screen>
+        <AppBar>
+          <SettingsButton />
+        </AppBar>
+        <RegisterForm />
+      </Screen>
+    </RouteGuard>
+  );
+}
