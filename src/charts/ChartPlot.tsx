@@ -93,7 +93,6 @@ const makeStyles = (palette: Palette) =>
     zoomValue: { fontWeight: "900", textAlign: "center" },
     tick: { height: TICK_HEIGHT, marginTop: TICK_GAP, justifyContent: "center" },
     tickText: { color: palette.muted, fontSize: 10, lineHeight: TICK_HEIGHT, textAlign: "center" },
-    raised: { zIndex: 1, elevation: 1 },
   });
 
 type Styles = ReturnType<typeof makeStyles>;
@@ -339,12 +338,12 @@ function ZoomView({
 // The cell of the selected slot stands above its neighbours, so that the zoom box, which may
 // be wider than its slot, is not covered by the slots drawn after it.
 const RaisedSlot = createContext(-1);
+const raisedCell = StyleSheet.create({ cell: { zIndex: 1, elevation: 1 } }).cell;
 
 function PlotCell({ index, style, onLayout, children }: CellRendererProps<string>) {
   const raised = useContext(RaisedSlot);
-  const styles = paletteStyles(makeStyles);
   return (
-    <View style={index === raised ? [style, styles.raised] : style} onLayout={onLayout}>
+    <View style={index === raised ? [style, raisedCell] : style} onLayout={onLayout}>
       {children}
     </View>
   );
