@@ -12,6 +12,7 @@ import {
   CARD_GEOMETRY,
   CARD_PLOT_HEIGHT,
   CARD_PLOT_INSET,
+  cardContentWidth,
   chartScale,
   slotsInView,
   slotWidth,
@@ -97,7 +98,7 @@ export function BarChart({ title, unit, labels, series }: BarChartProps) {
             scale={scale}
             plotInner={CARD_PLOT_HEIGHT}
             barWidth={barWidth}
-            contentWidth={Math.max(shownCount * slot, view)}
+            contentWidth={cardContentWidth(cardWidth, shownCount, slot)}
             valueSize={CARD_GEOMETRY.valueSize}
           />
         </View>
