@@ -11,7 +11,7 @@
  *     resolves once the providers have restored them (the session is then `ready`: signed in
  *     when `session` was given and the service accepts its token). The result is the Testing Library render result plus `service`
  *     and `providers`: the theme, translator and session as last drawn, to act on them directly
- *     (`await act(() => providers.session.signOut())`).
+ *     (`await act(() => providers.session.signOut())`); its `rerender(ui)` keeps the providers.
  *
  *   await renderApp(url, options)
  *     The same, for the whole application: every real route under src/routes/ in the router's
@@ -231,7 +231,10 @@ export async function renderWithProviders(ui: ReactElement, options: RenderOptio
   const seen: Partial<LiveProviders> = {};
   const result = render(<Providers seen={seen}>{ui}</Providers>);
   const providers = await restored(seen, options);
-  return { ...result, service, providers };
+  // Draws a new tree inside the same providers, as a parent passing new props would.
+  const rerender = (next: ReactElement) =>
+    result.rerender(<Providers seen={seen}>{next}</Providers>);
+  return { ...result, rerender, service, providers };
 }
 
 type RouteModule = { default: ComponentType };
