@@ -57,6 +57,7 @@ export function BarChart({ title, unit, labels, series }: BarChartProps) {
   const slot = slotWidth(barWidth, series.length, false);
   const view = cardWidth - CARD_PLOT_INSET;
   const shownCount = slotsInView(view, labels.length, slot);
+  const plotMinWidth = cardContentWidth(cardWidth, shownCount, slot);
 
   // The card does not scroll: it is handed only the slots that show in it.
   const shownLabels = useMemo(() => labels.slice(0, shownCount), [labels, shownCount]);
@@ -98,7 +99,7 @@ export function BarChart({ title, unit, labels, series }: BarChartProps) {
             scale={scale}
             plotInner={CARD_PLOT_HEIGHT}
             barWidth={barWidth}
-            contentWidth={cardContentWidth(cardWidth, shownCount, slot)}
+            contentWidth={plotMinWidth}
             valueSize={CARD_GEOMETRY.valueSize}
           />
         </View>
