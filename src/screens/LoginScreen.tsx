@@ -52,7 +52,7 @@ const makeStyles = (palette: Palette) =>
       paddingBottom: 32,
       gap: 16,
     },
-    logo: { width: 160, height: 160, alignSelf: "center" },
+    logo: { width: 120, height: 120, alignSelf: "center" },
     title: {
       color: palette.ink,
       fontSize: 22,
