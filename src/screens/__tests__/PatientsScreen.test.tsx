@@ -266,7 +266,7 @@ describe("PatientsScreen", () => {
   });
 
   test("an empty list: no patients, an empty bell, and earlier nurse alerts withdrawn", async () => {
-    const day = clockAt(10, 8);
+    clockAt(10, 8);
     notifications.addScheduled({
       content: { title: "old", body: "old", sound: true, data: { kind: "nurse" } },
       trigger: { type: "date", date: new Date(2024, 4, 7, 21).getTime() },
@@ -286,7 +286,7 @@ describe("PatientsScreen", () => {
   });
 
   test("the first, empty drawing already withdraws alerts before the list answers", async () => {
-    const day = clockAt(11, 8);
+    clockAt(11, 8);
     notifications.addScheduled({
       content: { title: "old", body: "old", sound: true, data: { kind: "nurse" } },
       trigger: { type: "date", date: new Date(2024, 4, 7, 21).getTime() },
