@@ -5,7 +5,7 @@ import { useTranslator } from "../i18n/translator";
 import type { MessageKey, Translator } from "../i18n/translator";
 import { formatDate, formatDateTime, formatNumber } from "../records/record";
 import type { Measurement } from "../records/record";
-import { fieldWasRecorded } from "../records/fields";
+import { fieldWasRecorded } from "../records/schedule";
 import { flagIsSet, SYMPTOMS } from "../records/symptoms";
 import { paletteStyles } from "../theme/theme";
 import type { Palette } from "../theme/theme";

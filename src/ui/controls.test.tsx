@@ -1,15 +1,18 @@
 import { useState } from "react";
 import { fireEvent, screen } from "@testing-library/react-native";
+import { Path } from "react-native-svg";
 
 import { MESSAGES } from "../i18n/messages";
 import { PALETTES } from "../theme/palettes";
 import { renderWithProviders } from "../test-utils";
 import { Button } from "./Button";
 import { Field } from "./Field";
+import { ICON_PATHS } from "./iconPaths";
 import type { FieldProps } from "./Field";
 import { Notice } from "./Notice";
 import { PasswordField } from "./PasswordField";
 import { SymptomSwitch } from "./SymptomSwitch";
+import { TablerIcon } from "./TablerIcon";
 
 const es = MESSAGES.es;
 
@@ -170,4 +173,27 @@ test("a press on a symptom's label turns it over as the switch does", async () =
   fireEvent.press(screen.getByText("Tos seca"));
   fireEvent.press(screen.getByText("Tos seca"));
   expect(toggle().props.value).toBe(false);
+});
+
+test("an icon is a 24-unit drawing scaled to its size, stroked and never filled", async () => {
+  await renderWithProviders(
+    <>
+      <TablerIcon name="bell" color="#123456" />
+      <TablerIcon name="calendar" size={18} color="#654321" />
+    </>,
+  );
+  const bell = screen.getByTestId("icon-bell", { includeHiddenElements: true });
+  expect([bell.props.width, bell.props.height]).toEqual([22, 22]);
+  const calendar = screen.getByTestId("icon-calendar", { includeHiddenElements: true });
+  expect([calendar.props.width, calendar.props.height]).toEqual([18, 18]);
+  const paths = screen.UNSAFE_getAllByType(Path);
+  expect(paths).toHaveLength(ICON_PATHS.bell.length + ICON_PATHS.calendar.length);
+  expect(paths[0].props).toMatchObject({
+    d: ICON_PATHS.bell[0],
+    fill: "none",
+    stroke: "#123456",
+    strokeWidth: 2,
+    strokeLinecap: "round",
+    strokeLinejoin: "round",
+  });
 });
