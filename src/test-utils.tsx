@@ -9,9 +9,10 @@
  *     `lang` ("es" | "ca"), `mode` ("light" | "dark") and, for `session: { token, user }`, the
  *     session token on the in-memory device, exactly as an earlier run would have left them. It
  *     resolves once the providers have restored them (the session is then `ready`: signed in
- *     when `session` was given and the service accepts its token). The result is the Testing Library render result plus `service`
- *     and `providers`: the theme, translator and session as last drawn, to act on them directly
- *     (`await act(() => providers.session.signOut())`); its `rerender(ui)` keeps the providers.
+ *     when `session` was given and the service accepts its token). The result is the Testing
+ *     Library render result plus `service` and `providers`: the theme, translator and session as
+ *     last drawn, to act on them directly (`await act(() => providers.session.signOut())`). Its
+ *     `rerender(ui)` keeps the providers.
  *
  *   await renderApp(url, options)
  *     The same, for the whole application: every real route under src/routes/ in the router's
