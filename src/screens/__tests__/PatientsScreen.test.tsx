@@ -357,6 +357,24 @@ describe("PatientsScreen", () => {
     expect(nurseAlerts().scheduled).toEqual([]);
   });
 
+  test("5,000 patients: only the cards near the top are drawn", async () => {
+    const day = clockAt(17, 8);
+    const many = Array.from({ length: 5000 }, (_, index) =>
+      row(index + 1, `Paciente ${index + 1}`, {
+        schedules: [daily("weight_kg")],
+        last_by_field: { weight_kg: on(day, -1) },
+      }),
+    );
+    await renderApp("/clinico", { session: NURSE, service: listOf(many) });
+    expect(await screen.findByText("Paciente 1")).toBeTruthy();
+    const drawn = screen.getAllByRole("button", { name: /^Paciente \d+, / });
+    expect(drawn.length).toBeGreaterThan(0);
+    expect(drawn.length).toBeLessThan(100);
+    expect(
+      within(screen.getByRole("button", { name: es.alertsTitle })).getByText("9+"),
+    ).toBeTruthy();
+  });
+
   test("logout signs out and the guard leads to the sign-in", async () => {
     clockAt(15, 8);
     const app = await renderApp("/clinico", { session: NURSE, service: listOf(ward(15)) });
