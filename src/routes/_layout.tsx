@@ -1,7 +1,7 @@
 import { useEffect, useMemo } from "react";
 import { Stack } from "expo-router";
 import { StatusBar } from "expo-status-bar";
-import { SafeAreaProvider } from "react-native-safe-area-context";
+import { initialWindowMetrics, SafeAreaProvider } from "react-native-safe-area-context";
 
 import { LanguageProvider } from "../i18n/translator";
 import { lockPortraitUp } from "../platform/orientation";
@@ -32,7 +32,7 @@ export function Shell() {
 /** The frame of every route: the application-wide providers around the navigation stack. */
 export default function RootLayout() {
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <ThemeProvider>
         <LanguageProvider>
           <AuthProvider>
