@@ -100,19 +100,35 @@ export async function chooseSettings(
   await settings.waitFor({ state: "hidden" });
 }
 
-/** The background colour of the page's root, to tell the appearance from what is drawn. */
-export async function screenBackground(page: Page): Promise<string> {
-  return page.evaluate(() => {
-    const root = document.getElementById("root");
-    let node: Element | null = root?.firstElementChild ?? null;
-    // The first element down the tree with a colour of its own.
-    while (node) {
-      const colour = getComputedStyle(node).backgroundColor;
-      if (colour !== "rgba(0, 0, 0, 0)" && colour !== "transparent") return colour;
-      node = node.firstElementChild;
-    }
-    return getComputedStyle(document.body).backgroundColor;
-  });
+/** The screen background of each appearance, as the browser reports colours. */
+export const SCREEN_BACKGROUND: Record<ThemeMode, string> = {
+  light: "rgb(243, 246, 245)",
+  dark: "rgb(18, 26, 25)",
+};
+
+/** Waits until the screen is drawn in `mode`: its frame on that appearance's background. */
+export async function waitForAppearance(page: Page, mode: ThemeMode): Promise<void> {
+  await page.waitForFunction(
+    ([wanted, other]) => {
+      // The frame of every screen is a full-width element with the background colour; the
+      // screen is in the mode when a frame has its colour and none has the other mode's.
+      let found = false;
+      for (const node of Array.from(document.querySelectorAll("#root div"))) {
+        const box = node.getBoundingClientRect();
+        if (box.width < window.innerWidth || box.height < window.innerHeight / 2) continue;
+        const colour = getComputedStyle(node).backgroundColor;
+        if (colour === other) return false;
+        if (colour === wanted) found = true;
+      }
+      return found;
+    },
+    [SCREEN_BACKGROUND[mode], SCREEN_BACKGROUND[mode === "dark" ? "light" : "dark"]],
+  );
+}
+
+/** Whether a choice of the settings sheet is drawn as selected (filled with the rose colour). */
+export async function drawnSelected(choice: Locator): Promise<boolean> {
+  return choice.evaluate((node) => getComputedStyle(node).backgroundColor === "rgb(217, 43, 78)");
 }
 
 /** axe-core over the screen as it stands; fails with every unallowed finding. */
