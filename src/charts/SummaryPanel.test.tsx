@@ -57,6 +57,7 @@ describe("SummaryPanel", () => {
     [-0.05, es.noChange],
     [0, es.noChange],
     [0.05, "+0,1 kg"],
+    [80.3 - 78.25, "+2,1 kg"],
   ])("a weight delta of %p reads %p", async (delta, change) => {
     await renderWithProviders(
       <SummaryPanel summary={summaryWith([line("weightShort", "71,1 kg", delta, "kg")])} />,

@@ -95,6 +95,10 @@ describe("roundHalfUp", () => {
     [0.04, 1, 0],
     [71.1 - 72.3, 1, -1.2],
     [-1.5, 1, -1.5],
+    // Halves that binary arithmetic leaves just below: the mean of 62.8 and 66.1, and a change
+    // from 78.25 to 80.3.
+    [(62.8 + 66.1) / 2, 1, 64.5],
+    [80.3 - 78.25, 1, 2.1],
   ])("%p to %p decimals gives %p", (value, decimals, expected) => {
     expect(roundHalfUp(value, decimals)).toBe(expected);
   });

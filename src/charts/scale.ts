@@ -106,7 +106,12 @@ export function chartScale(series: readonly ChartSeries[], plotHeight: number): 
 /** Rounding to the given number of decimals with halves upward: 2.5 gives 3, -2.5 gives -2. */
 export function roundHalfUp(value: number, decimals = 0): number {
   const factor = 10 ** decimals;
-  const rounded = Math.floor(value * factor + 0.5) / factor;
+  const raw = value * factor;
+  // A half that binary arithmetic leaves a hair below its decimal value (the mean of 62.8 and
+  // 66.1 comes out as 64.44999…) is read back at twelve significant digits, so it still rounds
+  // upward. Values too large for that keep their own digits.
+  const scaled = Math.abs(raw) < 1e11 ? Number(raw.toPrecision(12)) : raw;
+  const rounded = Math.floor(scaled + 0.5) / factor;
   // Keep a negative zero from reaching the display as "-0".
   return rounded === 0 ? 0 : rounded;
 }
