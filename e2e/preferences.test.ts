@@ -4,8 +4,7 @@ import assert from "node:assert/strict";
 import { after, before, test } from "node:test";
 import type { Page } from "playwright-core";
 
-import type { Lang } from "../src/i18n/messages";
-import type { MessageKey } from "../src/i18n/messages";
+import type { Lang, MessageKey } from "../src/i18n/messages";
 import { journey, startApp, type App } from "./harness";
 import {
   atRoute,
