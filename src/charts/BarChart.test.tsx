@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, within } from "@testing-library/react-native";
 import { useState } from "react";
-import { StyleSheet, View } from "react-native";
+import { Dimensions, StyleSheet, View } from "react-native";
 import type { ViewStyle } from "react-native";
 
 import * as orientation from "../platform/orientation.fake";
@@ -116,6 +116,21 @@ describe("the card", () => {
     for (const text of ["Peso · 72", "kg", "01/05", "02/05", "03/05"]) {
       expect(screen.getByText(text)).toBeTruthy();
     }
+  });
+
+  test("before its first measurement the card draws the slots that fit the window", async () => {
+    await renderWithProviders(
+      <BarChart title="Peso" unit="kg" labels={days(3)} series={weight([70, 72, 74])} />,
+    );
+    expect(screen.getAllByTestId("chart-bar").map(heightOf)).toEqual([22, 66, 110]);
+
+    const long = Array.from({ length: 1000 }, () => 72);
+    screen.unmount();
+    await renderWithProviders(
+      <BarChart title="Peso" unit="kg" labels={days(1000)} series={weight(long)} />,
+    );
+    const fit = Math.ceil((Dimensions.get("window").width - 70) / 40);
+    expect(screen.getAllByTestId("chart-bar")).toHaveLength(fit);
   });
 
   test("a mean of 71.25 reads 71,3 in the legend and 71 on the axis", async () => {

@@ -1,5 +1,5 @@
 import { useCallback, useMemo, useState } from "react";
-import { Pressable, StyleSheet, View } from "react-native";
+import { Dimensions, Pressable, StyleSheet, View } from "react-native";
 import type { LayoutChangeEvent } from "react-native";
 
 import { paletteStyles } from "../theme/theme";
@@ -55,7 +55,9 @@ export function BarChart({ title, unit, labels, series }: BarChartProps) {
   const scale = useMemo(() => chartScale(series, CARD_PLOT_HEIGHT), [series]);
   const barWidth = barWidthFor(CARD_GEOMETRY, series.length);
   const slot = slotWidth(barWidth, series.length, false);
-  const view = cardWidth - CARD_PLOT_INSET;
+  // Until the card is measured, the window's width stands in for it: the card is never wider,
+  // so the slots drawn still fill it, and a long history does not mount in full meanwhile.
+  const view = (cardWidth > 0 ? cardWidth : Dimensions.get("window").width) - CARD_PLOT_INSET;
   const shownCount = slotsInView(view, labels.length, slot);
   const plotMinWidth = cardContentWidth(cardWidth, shownCount, slot);
 
