@@ -101,6 +101,12 @@ function PatientDetail() {
   const [editing, setEditing] = useState<Measurement | null>(null);
   const alive = useRef(true);
   const savingNow = useRef(false);
+  const list = useRef<FlatList<Measurement>>(null);
+  // The error notice stands above the editor: a save that fails brings it into view.
+  const showError = useCallback((message: string) => {
+    setError(message);
+    list.current?.scrollToOffset({ offset: 0, animated: true });
+  }, []);
 
   useEffect(() => {
     alive.current = true;
@@ -174,7 +180,7 @@ function PatientDetail() {
     setScheduleOk("");
     const built = scheduleBody(form, reminderHour);
     if (!built.ok) {
-      setError(built.error);
+      showError(built.error);
       return;
     }
     savingNow.current = true;
@@ -188,12 +194,12 @@ function PatientDetail() {
         setScheduleOk("scheduleSaved");
       }
     } catch (failure) {
-      if (alive.current) setError(failure instanceof ApiError ? failure.message : "saveFailed");
+      if (alive.current) showError(failure instanceof ApiError ? failure.message : "saveFailed");
     } finally {
       savingNow.current = false;
       if (alive.current) setSaving(false);
     }
-  }, [token, id, form, reminderHour]);
+  }, [token, id, form, reminderHour, showError]);
 
   const goBack = useCallback(() => {
     // Opened straight from an address there is nothing to go back to: the list is the way back.
@@ -280,6 +286,7 @@ function PatientDetail() {
         {patient?.email ? <Text style={styles.email}>{patient.email}</Text> : null}
       </View>
       <FlatList
+        ref={list}
         style={styles.grow}
         contentContainerStyle={styles.content}
         data={measurements}

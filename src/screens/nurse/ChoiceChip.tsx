@@ -11,6 +11,8 @@ export type ChoiceChipProps = {
   onPress: () => void;
   /** What assistive technology announces, when the label alone says too little. */
   accessibilityLabel?: string;
+  /** Shares the row's width with the other stretched chips. */
+  stretch?: boolean;
 };
 
 const makeStyles = (palette: Palette) =>
@@ -27,13 +29,20 @@ const makeStyles = (palette: Palette) =>
     },
     off: { backgroundColor: palette.bg, borderColor: palette.line },
     on: { backgroundColor: palette.rose, borderColor: palette.rose },
+    stretched: { flex: 1, flexBasis: 0, paddingHorizontal: 4 },
     pressed: { opacity: 0.75 },
-    label: { fontSize: 15, fontWeight: "700", textAlign: "center" },
+    label: { fontSize: 15, fontWeight: "700", textAlign: "center", flexShrink: 1 },
     offLabel: { color: palette.ink },
     onLabel: { color: "#FFFFFF" },
   });
 
-function ChoiceChipView({ label, selected, onPress, accessibilityLabel }: ChoiceChipProps) {
+function ChoiceChipView({
+  label,
+  selected,
+  onPress,
+  accessibilityLabel,
+  stretch = false,
+}: ChoiceChipProps) {
   const styles = paletteStyles(makeStyles);
   return (
     <Pressable
@@ -43,6 +52,7 @@ function ChoiceChipView({ label, selected, onPress, accessibilityLabel }: Choice
       onPress={onPress}
       style={({ pressed }) => [
         styles.chip,
+        stretch && styles.stretched,
         selected ? styles.on : styles.off,
         pressed && styles.pressed,
       ]}

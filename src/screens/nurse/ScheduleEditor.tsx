@@ -38,12 +38,18 @@ const makeStyles = (palette: Palette) =>
     title: { color: palette.ink, fontSize: 19, fontWeight: "800" },
     help: { color: palette.muted, fontSize: 14, lineHeight: 20, marginTop: -8 },
     row: { gap: 8, borderTopColor: palette.line, borderTopWidth: 1, paddingTop: 12 },
-    fieldName: { color: palette.ink, fontSize: 16, fontWeight: "700" },
-    controls: { flexDirection: "row", alignItems: "flex-end", gap: 10 },
-    count: { width: 76 },
-    chips: { flex: 1, flexDirection: "row", flexWrap: "wrap", gap: 6 },
+    head: { flexDirection: "row", alignItems: "flex-end", gap: 12 },
+    fieldName: {
+      flex: 1,
+      color: palette.ink,
+      fontSize: 16,
+      fontWeight: "700",
+      paddingBottom: 13,
+    },
+    count: { width: 88 },
+    chips: { flexDirection: "row", gap: 6 },
     hourLabel: { color: palette.ink, fontSize: 16, fontWeight: "700" },
-    hours: { flexDirection: "row", flexWrap: "wrap", gap: 6, marginTop: -6 },
+    hours: { flexDirection: "row", gap: 6, marginTop: -6 },
   });
 
 /** "8:00": the hour unpadded, then ":00". */
@@ -72,8 +78,8 @@ function ScheduleEditorView({
         const name = t(FIELD_LABEL[field]);
         return (
           <View key={field} style={styles.row}>
-            <Text style={styles.fieldName}>{name}</Text>
-            <View style={styles.controls}>
+            <View style={styles.head}>
+              <Text style={styles.fieldName}>{name}</Text>
               <View style={styles.count}>
                 <Field
                   label={t("everyCount")}
@@ -84,17 +90,18 @@ function ScheduleEditorView({
                   onChangeText={(typed) => onCount(field, typed)}
                 />
               </View>
-              <View style={styles.chips}>
-                {SCHEDULE_UNITS.map(({ unit, labelKey }) => (
-                  <ChoiceChip
-                    key={unit}
-                    label={t(labelKey)}
-                    accessibilityLabel={`${name}: ${t(labelKey)}`}
-                    selected={row.unit === unit}
-                    onPress={() => onUnit(field, unit)}
-                  />
-                ))}
-              </View>
+            </View>
+            <View style={styles.chips}>
+              {SCHEDULE_UNITS.map(({ unit, labelKey }) => (
+                <ChoiceChip
+                  key={unit}
+                  label={t(labelKey)}
+                  accessibilityLabel={`${name}: ${t(labelKey)}`}
+                  selected={row.unit === unit}
+                  onPress={() => onUnit(field, unit)}
+                  stretch
+                />
+              ))}
             </View>
           </View>
         );
@@ -110,6 +117,7 @@ function ScheduleEditorView({
             accessibilityLabel={`${t("reminderHour")}: ${hourLabel(hour)}`}
             selected={hour === reminderHour}
             onPress={() => onHour(hour)}
+            stretch
           />
         ))}
       </View>
