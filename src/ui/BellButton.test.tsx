@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor, within } from "@testing-library/react-native";
+import { act, fireEvent, screen, waitFor, within } from "@testing-library/react-native";
 
 import { MESSAGES } from "../i18n/messages";
 import * as keyValueStore from "../platform/keyValueStore.fake";
@@ -95,6 +95,14 @@ test("a damaged stored list keeps what it can read", async () => {
   expect(keyValueStore.contents()[KEY]).toBe('["a", 3, {"b": 1}, "c"]');
 });
 
+test("an id stored twice is seen once, and stored once after a press", async () => {
+  keyValueStore.seed({ [KEY]: '["a","b","a"]' });
+  await renderWithProviders(<BellButton userId={7} notices={[notice("a"), notice("c")]} />);
+  await unseenCountIs("1");
+  fireEvent.press(bell());
+  await waitFor(() => expect(storedIds()).toEqual(["a", "b", "c"]));
+});
+
 test("a press before the stored list is read marks only the current alerts", async () => {
   keyValueStore.seed({ [KEY]: '["x","y"]' });
   const release = keyValueStore.pauseReads();
@@ -102,9 +110,11 @@ test("a press before the stored list is read marks only the current alerts", asy
   expect(badge()).toBeNull();
   fireEvent.press(bell());
   await waitFor(() => expect(storedIds()).toEqual(["a", "x"]));
-  release();
   // The late read does not bring the count back.
-  await new Promise((resolve) => setTimeout(resolve, 0));
+  await act(async () => {
+    release();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  });
   await unseenCountIs(null);
 });
 

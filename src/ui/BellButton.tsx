@@ -57,16 +57,13 @@ export function withSeen(seen: readonly string[], notices: readonly BellNotice[]
   );
 }
 
+/** Each id once, where it first stands. */
+function unique(ids: readonly string[]): string[] {
+  return [...new Set(ids)];
+}
+
 function appendNew(seen: readonly string[], more: readonly string[]): string[] {
-  const next = [...seen];
-  const held = new Set(seen);
-  for (const id of more) {
-    if (!held.has(id)) {
-      held.add(id);
-      next.push(id);
-    }
-  }
-  return next.slice(-SEEN_LIMIT);
+  return unique([...seen, ...more]).slice(-SEEN_LIMIT);
 }
 
 /** The seen ids of the user under `key`; null until the stored list has been read. */
@@ -102,7 +99,8 @@ export function BellButton({ userId, notices }: BellButtonProps) {
   useEffect(() => {
     let live = true;
     getItem(key).then(
-      (stored) => arrive(parseIds(stored)),
+      // A stored list may hold an id more than once; the seen set holds it once.
+      (stored) => arrive(unique(parseIds(stored))),
       () => arrive([]),
     );
     function arrive(ids: string[]) {
