@@ -120,13 +120,18 @@ export function BellButton({ userId, notices }: BellButtonProps) {
   const seenSet = useMemo(() => (ids ? new Set(ids) : null), [ids]);
   const badge = seenSet ? notices.filter((notice) => !seenSet.has(notice.id)).length : 0;
 
-  const press = () => {
-    setOpen(true);
+  // Marks every current alert seen at once and stores the list in the background.
+  const markSeen = () => {
     const next = withSeen(ids ?? [], notices);
     setSeen({ key, ids: next });
     setItem(key, JSON.stringify(next)).catch(() => {
       // Not remembered: the alerts stay marked for as long as this button lives.
     });
+  };
+
+  const press = () => {
+    setOpen(true);
+    markSeen();
   };
 
   const close = () => setOpen(false);
