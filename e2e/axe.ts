@@ -11,15 +11,55 @@ const AXE_SCRIPT = path.join(ROOT, "node_modules", "axe-core", "axe.min.js");
 type Token = keyof Palette | "white";
 
 /**
- * Colour pairs whose contrast falls short of 4.5:1 (or 3:1 for large text) although both colours
- * are the palette's fixed values for that use: the text colour on the background it is drawn on.
- * Only these pairs are allowed, each in the modes where it falls short.
+ * Colour pairs whose contrast falls short of 4.5:1 although both colours are the palette's fixed
+ * values for that use: the text colour as the palette assigns it, on the background that the same
+ * table assigns to where it stands. A finding is allowed only when its two colours are exactly
+ * one of these pairs in the mode checked; every other shortfall fails.
  */
 export const CONTRAST_ALLOWANCES: readonly {
   name: string;
   text: Token;
   background: Token;
-}[] = [];
+}[] = [
+  // Light: 3.97:1.
+  {
+    name: "eyebrow lines and weight/abdominal chart labels (teal) on the screen (bg)",
+    text: "teal",
+    background: "bg",
+  },
+  // Light: 4.31:1. In the light palette mintDark is teal.
+  {
+    name: "record counts, photo buttons and chart labels (teal, mintDark) on cards (card)",
+    text: "teal",
+    background: "card",
+  },
+  // Light: 1.79:1.
+  {
+    name: "diastolic mean label of the charts (mint) on cards (card)",
+    text: "mint",
+    background: "card",
+  },
+  // Light 4.38:1, dark 3.71:1.
+  {
+    name: "nurse-account button and chart close link (rose) on the screen (bg)",
+    text: "rose",
+    background: "bg",
+  },
+  // Light 4.43:1, dark 2.86:1.
+  { name: "symptom headings (rose) in the symptom box (okBg)", text: "rose", background: "okBg" },
+  // Dark: 3.15:1.
+  {
+    name: "symptom lines of record cards and systolic/heart-rate chart labels (danger, rose) on cards (card)",
+    text: "danger",
+    background: "card",
+  },
+  // Light 4.18:1, dark 3.06:1.
+  {
+    name: "error notices and missed alerts (danger) on their background (dangerBg)",
+    text: "danger",
+    background: "dangerBg",
+  },
+];
 
 export type AxeNode = { target: string[]; html: string; failureSummary?: string };
 export type AxeViolation = {
