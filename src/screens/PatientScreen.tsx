@@ -1,27 +1,349 @@
-import { StyleSheet, Text } from "react-native";
+import { useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { FlatList, KeyboardAvoidingView, Platform, StyleSheet, Text, View } from "react-native";
+import type { ListRenderItem } from "react-native";
+import { useFocusEffect } from "expo-router";
 
+import { useTranslator } from "../i18n/translator";
+import {
+  emptyDraft,
+  formatDate,
+  parseDueMeasurement,
+  parseTimestamp,
+  todayISO,
+  withinUploadHour,
+} from "../records/record";
+import type { Measurement, MeasurementDraft } from "../records/record";
+import { defaultSchedules, FIELD_LABEL, reminderHourOf } from "../records/schedule";
+import type { FieldSchedule } from "../records/schedule";
+import { syncDueReminder } from "../reminders/notifications";
+import { ApiError, createMeasurement, fetchOwnMeasurements } from "../service/api";
+import { useSession } from "../service/session";
 import { paletteStyles } from "../theme/theme";
 import type { Palette } from "../theme/theme";
+import { BellButton } from "../ui/BellButton";
+import { Button } from "../ui/Button";
+import {
+  EditEntry,
+  SymptomBox,
+  takeMeasurementPhoto,
+  VitalInputs,
+  withSymptom,
+} from "../ui/EditEntry";
+import { EmptyText } from "../ui/EmptyText";
+import { Field } from "../ui/Field";
+import { InfoButton } from "../ui/InfoButton";
+import { MeasurementCard } from "../ui/MeasurementCard";
+import { Notice } from "../ui/Notice";
+import { PhoneButton } from "../ui/PhoneButton";
+import type { PhotoSource } from "../ui/photo";
 import { Screen } from "../ui/Screen";
+import { TopBar } from "../ui/TopBar";
 import { RouteGuard } from "./guard";
+import { dueNotices, dueReminder, patientPlan, vitalSchedules } from "./patient/plan";
 
-// Placeholder until the screen itself is built: it applies its guard row and shows its route.
+const HOUR = 60 * 60 * 1000;
+
 const makeStyles = (palette: Palette) =>
-  StyleSheet.create({ text: { color: palette.muted, padding: 24, fontSize: 16 } });
+  StyleSheet.create({
+    grow: { flex: 1 },
+    list: {
+      width: "100%",
+      maxWidth: 640,
+      alignSelf: "center",
+      paddingHorizontal: 18,
+      paddingTop: 8,
+      paddingBottom: 32,
+    },
+    header: { gap: 18, paddingBottom: 12 },
+    okBox: { backgroundColor: palette.okBg, borderRadius: 16, padding: 16 },
+    okText: { color: palette.tealDark, fontSize: 16, fontWeight: "700" },
+    panel: {
+      backgroundColor: palette.card,
+      borderColor: palette.line,
+      borderWidth: 1,
+      borderRadius: 16,
+      padding: 16,
+      gap: 14,
+    },
+    section: { gap: 4 },
+    sectionTitle: { color: palette.ink, fontSize: 20, fontWeight: "800" },
+    help: { color: palette.muted, fontSize: 15 },
+    upcoming: { color: palette.ink, fontSize: 15 },
+    cell: { paddingBottom: 12 },
+  });
 
-function Placeholder() {
+function PatientHome() {
   const styles = paletteStyles(makeStyles);
+  const { t, text } = useTranslator();
+  const { token, user, signOut } = useSession();
+  const role = user?.role;
+
+  const [draft, setDraft] = useState<MeasurementDraft>(() => emptyDraft());
+  const [measurements, setMeasurements] = useState<Measurement[]>([]);
+  const [schedules, setSchedules] = useState<FieldSchedule[]>(defaultSchedules);
+  const [reminderHour, setReminderHour] = useState(9);
+  const [loaded, setLoaded] = useState(false);
+  const [error, setError] = useState("");
+  const [confirmation, setConfirmation] = useState("");
+  const [saving, setSaving] = useState(false);
+  const [refreshing, setRefreshing] = useState(false);
+  const [editing, setEditing] = useState<Measurement | null>(null);
+  // Redraws the screen when the latest record's correction hour runs out.
+  const [, setLapsed] = useState(0);
+
+  // The state flags trail a press by one drawing; these refs do not.
+  const alive = useRef(true);
+  const running = useRef(false);
+  const currentToken = useRef(token);
+
+  useEffect(() => {
+    currentToken.current = token;
+  }, [token]);
+
+  useEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+    };
+  }, []);
+
+  /** Fetches the patient's data and shows it; fails as the service call does. */
+  const load = useCallback(async () => {
+    if (!token) return;
+    const reply = await fetchOwnMeasurements(token);
+    // Dropped when the screen has gone or the session has changed meanwhile.
+    if (!alive.current || currentToken.current !== token) return;
+    setMeasurements(Array.isArray(reply.measurements) ? reply.measurements : []);
+    setSchedules(
+      Array.isArray(reply.schedules) && reply.schedules.length > 0
+        ? reply.schedules
+        : defaultSchedules(),
+    );
+    setReminderHour(reminderHourOf(reply.reminder_hour));
+    setLoaded(true);
+  }, [token]);
+
+  const failWith = useCallback((fallback: string) => {
+    return (failure: unknown) => {
+      if (alive.current) setError(failure instanceof ApiError ? failure.message : fallback);
+    };
+  }, []);
+
+  useFocusEffect(
+    useCallback(() => {
+      if (!token || role !== "paciente") return;
+      load().catch(failWith("historyFailed"));
+    }, [token, role, load, failWith]),
+  );
+
+  const refresh = useCallback(() => {
+    setRefreshing(true);
+    load()
+      .catch(failWith("refreshFailed"))
+      .finally(() => {
+        if (alive.current) setRefreshing(false);
+      });
+  }, [load, failWith]);
+
+  const today = todayISO();
+  const working = useMemo(() => vitalSchedules(schedules), [schedules]);
+  const plan = useMemo(
+    () => patientPlan(measurements, working, today),
+    [measurements, working, today],
+  );
+  const notices = useMemo(() => dueNotices(plan, today, t), [plan, today, t]);
+
+  useEffect(() => {
+    if (!loaded || role !== "paciente") return;
+    // Background work: it is not awaited and never fails.
+    void syncDueReminder(dueReminder(plan, reminderHour, t));
+  }, [plan, reminderHour, loaded, t, role]);
+
+  const latest = measurements.length > 0 ? measurements[0] : null;
+  const editableId = latest && withinUploadHour(latest.created_at) ? latest.id : null;
+
+  useEffect(() => {
+    if (!latest || editableId === null) return;
+    const stored = parseTimestamp(latest.created_at);
+    if (stored === null) return;
+    const timer = setTimeout(
+      () => setLapsed((count) => count + 1),
+      Math.max(0, stored + HOUR + 1 - Date.now()),
+    );
+    return () => clearTimeout(timer);
+  }, [latest, editableId]);
+
+  const openEdit = useCallback(() => {
+    if (latest) setEditing(latest);
+  }, [latest]);
+
+  const save = async () => {
+    if (running.current || !token) return;
+    setError("");
+    setConfirmation("");
+    const parsed = parseDueMeasurement(draft, plan.due);
+    if (!parsed.ok) {
+      setError(parsed.error);
+      return;
+    }
+    running.current = true;
+    setSaving(true);
+    try {
+      await createMeasurement(token, parsed.value);
+      if (!alive.current) return;
+      setDraft(emptyDraft());
+      setConfirmation("saved");
+      await load();
+    } catch (failure) {
+      failWith("saveFailed")(failure);
+    } finally {
+      running.current = false;
+      if (alive.current) setSaving(false);
+    }
+  };
+
+  const pickPhoto = async (source: PhotoSource) => {
+    setError("");
+    setConfirmation("");
+    const result = await takeMeasurementPhoto(source);
+    if (!alive.current || result === null) return;
+    if ("error" in result) setError(result.error);
+    // A photo goes with the swelling sign only: it is dropped if the sign was turned off meanwhile.
+    else setDraft((now) => (now.symptoms.sym_swelling ? { ...now, photo: result.photo } : now));
+  };
+
+  const closeEdit = useCallback(() => setEditing(null), []);
+  const editSaved = useCallback(() => {
+    setEditing(null);
+    setConfirmation("editSaved");
+    load().catch(() => {
+      // The change is saved; a failed reload shows nothing.
+    });
+  }, [load]);
+
+  const renderItem = useCallback<ListRenderItem<Measurement>>(
+    ({ item }) => (
+      <View style={styles.cell}>
+        <MeasurementCard item={item} onEdit={item.id === editableId ? openEdit : undefined} />
+      </View>
+    ),
+    [styles, editableId, openEdit],
+  );
+
+  const header = (
+    <View style={styles.header}>
+      {plan.due.length === 0 ? (
+        <View style={styles.okBox}>
+          <Text style={styles.okText}>{t("nothingDue")}</Text>
+        </View>
+      ) : (
+        <View style={styles.panel}>
+          <View style={styles.section}>
+            <Text style={styles.sectionTitle} accessibilityRole="header">
+              {t("todayEntry")}
+            </Text>
+            <Text style={styles.help}>{t("todayHelp")}</Text>
+          </View>
+          <Field
+            label={t("date")}
+            icon="calendar"
+            value={draft.recorded_on}
+            onChangeText={(typed) => setDraft((now) => ({ ...now, recorded_on: typed }))}
+            placeholder="AAAA-MM-DD"
+            autoCapitalize="none"
+          />
+          <VitalInputs
+            vitals={plan.due}
+            draft={draft}
+            placeholders
+            onChange={(field, typed) => setDraft((now) => ({ ...now, [field]: typed }))}
+          />
+          <SymptomBox
+            draft={draft}
+            showNote
+            photoHeight={200}
+            onToggle={(field, on) => setDraft((now) => withSymptom(now, field, on))}
+            onPickPhoto={pickPhoto}
+            onRemovePhoto={() => setDraft((now) => ({ ...now, photo: null }))}
+          />
+          {error !== "" ? <Notice tone="error" message={text(error)} /> : null}
+          {confirmation !== "" ? <Notice tone="ok" message={text(confirmation)} /> : null}
+          <Button label={t("addEntry")} onPress={save} loading={saving} />
+        </View>
+      )}
+      {plan.upcoming.length > 0 ? (
+        <View style={styles.panel}>
+          <Text style={styles.sectionTitle} accessibilityRole="header">
+            {t("upcomingTitle")}
+          </Text>
+          {plan.upcoming.map(({ field, next }) => (
+            <Text key={field} style={styles.upcoming}>
+              {t("nextField", { name: t(FIELD_LABEL[field]), date: formatDate(next) })}
+            </Text>
+          ))}
+        </View>
+      ) : null}
+      <Text style={styles.sectionTitle} accessibilityRole="header">
+        {t("history")}
+      </Text>
+    </View>
+  );
+
   return (
     <Screen>
-      <Text style={styles.text}>/paciente</Text>
+      <TopBar
+        eyebrow={t("patient")}
+        title={user?.name ?? ""}
+        onLogout={() => {
+          signOut().catch(() => {
+            // Still signed in; the button can be pressed again.
+          });
+        }}
+        tools={
+          <>
+            <InfoButton />
+            <PhoneButton />
+            <BellButton userId={user?.id ?? ""} notices={notices} />
+          </>
+        }
+      />
+      <KeyboardAvoidingView
+        style={styles.grow}
+        behavior={Platform.OS === "ios" ? "padding" : undefined}
+      >
+        <FlatList
+          testID="patient-history"
+          style={styles.grow}
+          contentContainerStyle={styles.list}
+          data={measurements}
+          keyExtractor={keyOf}
+          renderItem={renderItem}
+          extraData={editableId}
+          ListHeaderComponent={header}
+          ListEmptyComponent={<EmptyText>{t("emptyHistory")}</EmptyText>}
+          refreshing={refreshing}
+          onRefresh={refresh}
+          keyboardShouldPersistTaps="handled"
+          initialNumToRender={4}
+          maxToRenderPerBatch={4}
+          windowSize={5}
+          removeClippedSubviews={Platform.OS === "android"}
+        />
+      </KeyboardAvoidingView>
+      <EditEntry item={editing} token={token ?? ""} onClose={closeEdit} onSaved={editSaved} />
     </Screen>
   );
 }
 
+function keyOf(item: Measurement): string {
+  return String(item.id);
+}
+
+/** The patient's home: today's entry, the coming dates and the history of records. */
 export function PatientScreen() {
   return (
     <RouteGuard screen="paciente">
-      <Placeholder />
+      <PatientHome />
     </RouteGuard>
   );
 }
