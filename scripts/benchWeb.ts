@@ -4,7 +4,7 @@
 //
 //   npm run bench:web               three runs of each measure, medians printed
 //   npm run bench:web -- --runs 5
-import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from "node:fs";
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { gzipSync } from "node:zlib";
