@@ -1,6 +1,7 @@
 /**
  * In-memory local notifications for tests: the same exports as the device forms, plus controls.
- * Every operation completes asynchronously, as on a device. Scheduled notifications stay listed
+ * Every operation completes asynchronously (after a microtask, so that tests with fake timers
+ * need not advance them), as on a device. Scheduled notifications stay listed
  * until cancelled (the fake has no clock of its own); those posted at once are kept apart.
  */
 import type {
@@ -50,10 +51,19 @@ let behaviour: ForegroundBehaviour | null = null;
 // For each failing operation: how many more calls succeed before every later one fails.
 const failures = new Map<FakeOperation, number>();
 
-const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+// A microtask, not a timer, so that tests with fake timers still see the service answer.
+const settle = () => Promise.resolve();
+
+// For each held operation: how many more calls pass, and the gate the later ones wait at.
+const holds = new Map<FakeOperation, { left: number; gate: Promise<void>; open: () => void }>();
 
 async function enter(operation: FakeOperation): Promise<void> {
   await settle();
+  const hold = holds.get(operation);
+  if (hold !== undefined) {
+    if (hold.left > 0) hold.left -= 1;
+    else await hold.gate;
+  }
   const left = failures.get(operation);
   if (left === undefined) return;
   if (left > 0) {
@@ -155,6 +165,8 @@ export function reset(): void {
   shown.length = 0;
   channelTable.clear();
   failures.clear();
+  for (const hold of holds.values()) hold.open();
+  holds.clear();
   // The foreground behaviour is set once, when the reminders are loaded; it survives a reset.
 }
 
@@ -175,6 +187,24 @@ export function fail(operation: FakeOperation, succeedFirst = 0): void {
 
 export function heal(operation: FakeOperation): void {
   failures.delete(operation);
+}
+
+/**
+ * Holds the calls of an operation, after `passFirst` more have gone through, until the returned
+ * function is called: to test what happens while the service is slow. Held calls then go on.
+ */
+export function hold(operation: FakeOperation, passFirst = 0): () => void {
+  let open = () => undefined as void;
+  const gate = new Promise<void>((resolve) => {
+    open = resolve;
+  });
+  const entry = { left: passFirst, gate, open };
+  holds.get(operation)?.open();
+  holds.set(operation, entry);
+  return () => {
+    entry.open();
+    if (holds.get(operation) === entry) holds.delete(operation);
+  };
 }
 
 /** The waiting notifications, in the order they were scheduled. */

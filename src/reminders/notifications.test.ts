@@ -99,6 +99,8 @@ describe("reminderDate", () => {
     [-1, 0],
     [30, 23],
     [0, 0],
+    [Infinity, 23],
+    [-Infinity, 0],
   ])("hour %p is today at %p:00", (hour, expected) => {
     const { unit } = start();
     expect(unit.reminderDate(hour)).toEqual(at(0, expected));
@@ -207,11 +209,19 @@ describe("syncDueReminder", () => {
 
   test("a moment equal to the current instant counts as passed", async () => {
     const { unit, device } = start();
-    // Inside the fakes' steps the clock reads one millisecond past where it stands (see tick).
-    jest.setSystemTime(at(0, 8).getTime() - 1);
+    jest.setSystemTime(at(0, 8));
     await settle(unit.syncDueReminder(due({ dates: [TODAY], reminderHour: 8 })));
     expect(device.posted()).toHaveLength(1);
     expect(device.scheduled()).toEqual([]);
+  });
+
+  test("a sync completes while the fake clock stands still", async () => {
+    const { unit, device, store } = start();
+    jest.setSystemTime(at(0, 12));
+    await unit.syncDueReminder(due({ dates: [TODAY, day(1)] }));
+    expect(device.posted()).toHaveLength(1);
+    expect(moments(device)).toEqual([at(1, 9)]);
+    expect(onceKeysIn(store)).toEqual(["tuvel.alert.patient." + TODAY]);
   });
 
   test("a day that does not read as a date is neither scheduled nor posted", async () => {
@@ -379,12 +389,14 @@ describe("overlapping syncs", () => {
 
   test("a sync started while another runs waits for it and then replaces its reminders", async () => {
     const { unit, device } = start();
+    const release = device.hold("scheduleAt", 1);
     const first = unit.syncDueReminder(due({ dates: [day(1), day(2), day(3)], title: "antes" }));
     for (let round = 0; round < 100 && device.scheduled().length === 0; round += 1) {
       await tick();
     }
     expect(device.scheduled()).toHaveLength(1);
     const second = unit.syncDueReminder(due({ dates: [day(2)], title: "después" }));
+    release();
     await settle(first, second);
     expect(device.scheduled().map((entry) => [entry.moment, entry.content.title])).toEqual([
       [at(2, 9), "después"],
@@ -418,12 +430,16 @@ describe("clearDeviceNotifications", () => {
 
   test("a sync running at sign-out leaves nothing scheduled", async () => {
     const { unit, device } = start();
+    const release = device.hold("scheduleAt", 1);
     const sync = unit.syncDueReminder(due({ dates: [day(1), day(2), day(3)] }));
     for (let round = 0; round < 100 && device.scheduled().length === 0; round += 1) {
       await tick();
     }
     expect(device.scheduled()).toHaveLength(1);
-    await settle(unit.clearDeviceNotifications(), sync);
+    const clearing = unit.clearDeviceNotifications();
+    await settle(clearing);
+    release();
+    await settle(sync);
     expect(device.scheduled()).toEqual([]);
 
     // A later sign-in syncs as usual.

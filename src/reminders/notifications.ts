@@ -92,7 +92,8 @@ function content(title: string, body: string, kind: Kind): NotificationContent {
 
 /** A whole hour 0..23: rounded with halves upward, then held to the day. */
 function wholeHour(hour: number): number {
-  if (!Number.isFinite(hour)) return FALLBACK_HOUR;
+  // Not a number at all: the service's own default. An endless hour is still held to the day.
+  if (typeof hour !== "number" || Number.isNaN(hour)) return FALLBACK_HOUR;
   return Math.min(23, Math.max(0, Math.round(hour)));
 }
 
@@ -218,7 +219,7 @@ export function syncNurseAlerts(request: NurseAlertRequest): Promise<void> {
     check(turn);
     await cancelKind("nurse");
     const missed = request.missed;
-    if (missed !== null) {
+    if (missed !== null && missed !== undefined) {
       const onceKey = `${NURSE_ONCE_PREFIX}${todayISO()}.${missed.key}`;
       await notifyOnce(turn, onceKey, missed.title, missed.body, channel);
     }
