@@ -182,6 +182,20 @@ describe("restore at start", () => {
     }
   });
 
+  test("the account is held as the service sent it, whatever members it has", async () => {
+    secure.seed({ [SESSION_KEY]: STORED });
+    const account = { name: "Ana López", role: "paciente", centre: "Mirvel" };
+    const fetchOk = global.fetch;
+    global.fetch = (async () => reply(200, { user: account })) as typeof fetch;
+    try {
+      const { current } = await started();
+      expect(current()).toMatchObject({ token: TOKEN, user: account });
+      expect(secure.contents()).toEqual({ [SESSION_KEY]: STORED });
+    } finally {
+      global.fetch = fetchOk;
+    }
+  });
+
   test("a result that arrives after the provider is gone is dropped; a refused token is still removed", async () => {
     secure.seed({ [SESSION_KEY]: '{"token":"old"}' });
     const release = hold();

@@ -41,11 +41,12 @@ export const OUTSIDE_PROVIDER_MESSAGE = "La sesión debe leerse dentro de AuthPr
 
 type Signed = { token: string; user: User } | null;
 
-/** An account the application can work with: an object with an identifier and a role. */
+/**
+ * An account record as the service sent it. Only its absence is refused (a token without an
+ * account would be half a session); its members are the service's business.
+ */
 function isUser(value: unknown): value is User {
-  if (value === null || typeof value !== "object") return false;
-  const { id, role } = value as { id?: unknown; role?: unknown };
-  return (typeof id === "string" || typeof id === "number") && typeof role === "string";
+  return value !== null && typeof value === "object" && !Array.isArray(value);
 }
 
 /** The token of a stored session text, or null when it holds no non-empty token. */
