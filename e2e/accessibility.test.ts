@@ -197,7 +197,10 @@ describe("accessibility of every screen", { concurrency: true }, () => {
           if (walk.allowed.size > 0) {
             context.diagnostic(`colour allowances used: ${[...walk.allowed].join("; ")}`);
           }
-          assert.deepEqual(walk.failures, [], `accessibility violations (${mode})`);
+          assert.ok(
+            walk.failures.length === 0,
+            `${walk.failures.length} accessibility violations (${mode}):\n${walk.failures.join("\n")}`,
+          );
         });
       } finally {
         await app.close();
