@@ -84,37 +84,42 @@ test("language and appearance switch in the open sheet and survive a reload, sig
   });
 });
 
-/** Switches to Catalan and back on the screen shown, checking one of its own texts each time. */
-async function switchLanguageHere(page: Page, heading: MessageKey): Promise<void> {
+/**
+ * On the screen shown, switches to Catalan and the dark appearance and back, checking one of the
+ * screen's own texts and its background each time.
+ */
+async function switchHere(page: Page, heading: MessageKey): Promise<void> {
   const shows = (lang: Lang) => page.getByText(t(heading, lang)).filter({ visible: true }).first();
   await shows("es").waitFor();
-  await chooseSettings(page, "es", { lang: "ca" });
+  await chooseSettings(page, "es", { lang: "ca", mode: "dark" });
   await shows("ca").waitFor();
-  await chooseSettings(page, "ca", { lang: "es" });
+  await waitForAppearance(page, "dark");
+  await chooseSettings(page, "ca", { lang: "es", mode: "light" });
   await shows("es").waitFor();
+  await waitForAppearance(page, "light");
 }
 
-test("the settings sheet switches the language on every screen", async () => {
-  await journey(app, "language-everywhere", async ({ page, shot }) => {
+test("the settings sheet switches language and appearance on every screen", async () => {
+  await journey(app, "settings-everywhere", async ({ page, shot }) => {
     await openLogin(page);
-    await switchLanguageHere(page, "demoAccounts");
+    await switchHere(page, "demoAccounts");
     await page.getByRole("link", { name: t("signUp") }).click();
     await atRoute(page, "/registro");
-    await switchLanguageHere(page, "signUpTitle");
+    await switchHere(page, "signUpTitle");
     await page.getByRole("link", { name: t("haveAccount") }).click();
     await atRoute(page, "/login");
 
     await enterAsDemo(page, "admin");
     await atRoute(page, "/clinico");
-    await switchLanguageHere(page, "createNurse");
+    await switchHere(page, "createNurse");
     await page.getByRole("button", { name: /^Ana Martínez Ruiz/ }).click();
     await atRoute(page, "/clinico/1");
-    await switchLanguageHere(page, "scheduleTitle");
+    await switchHere(page, "scheduleTitle");
     await page.getByRole("link", { name: t("patients") }).click();
     await atRoute(page, "/clinico");
     await button(page, t("createNurse")).click();
     await atRoute(page, "/admin/usuarios");
-    await switchLanguageHere(page, "newUser");
+    await switchHere(page, "newUser");
     await shot(page, "users-es");
   });
 });
