@@ -44,7 +44,9 @@ function executable(file: string): boolean {
 }
 
 /** Chromium from CHROMIUM_PATH, else the first `chromium` (or `chromium-browser`) on the PATH. */
-export function findChromium(env: { CHROMIUM_PATH?: string; PATH?: string } = process.env): string {
+export function findChromium(
+  env: Readonly<Record<string, string | undefined>> = process.env,
+): string {
   const chosen = env.CHROMIUM_PATH?.trim();
   if (chosen) {
     if (executable(chosen)) return chosen;
