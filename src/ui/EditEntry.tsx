@@ -358,7 +358,13 @@ export function EditEntry({ item, token, patientId, onClose, onSaved }: EditEntr
   };
 
   return (
-    <Modal visible={given !== null} animationType="slide" onRequestClose={onClose}>
+    <Modal
+      visible={given !== null}
+      animationType="slide"
+      onRequestClose={onClose}
+      // In the browser the modal layer is the dialog itself, named by its title.
+      {...{ "aria-label": t("editLast") }}
+    >
       <SafeAreaView style={styles.page} edges={["top", "right", "bottom", "left"]}>
         <View style={styles.head}>
           <Text style={styles.title} accessibilityRole="header">
