@@ -45,6 +45,7 @@ describe("parseDueMeasurement: accepted values", () => {
       "weight_kg",
       72.5,
     ],
+    ["a next-line character around", { weight_kg: "\u0085 72,5\u0085" }, "weight_kg", 72.5],
     ["upper weight bound", { weight_kg: "400" }, "weight_kg", 400],
     ["range tested before rounding up", { weight_kg: "399,96" }, "weight_kg", 400],
     ["a point may open the number", { weight_kg: ".5" }, "weight_kg", 0.5],
@@ -127,7 +128,7 @@ describe("parseDueMeasurement: faults", () => {
 
 describe("parseDueMeasurement: the body", () => {
   test("members in the service's order, the date trimmed", () => {
-    const value = body({ recorded_on: " 2024-05-07\t" });
+    const value = body({ recorded_on: " \u00852024-05-07\t\u3000" });
     expect(Object.keys(value)).toEqual([
       "recorded_on",
       "weight_kg",

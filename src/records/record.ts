@@ -224,10 +224,18 @@ export function formatNumber(value: number): string {
 // an optional exponent. ASCII digits only.
 const DECIMAL = /^[+-]?(?:[0-9]+\.?[0-9]*|\.[0-9]+)(?:[eE][+-]?[0-9]+)?$/;
 
+// White space around a typed text: the engine's own (spaces, tabs, line breaks, the Unicode
+// space characters) and the next-line character U+0085, a line break that trim() keeps.
+const SURROUNDING_SPACE = /^[\s\u0085]+|[\s\u0085]+$/g;
+
+function trimTyped(text: string): string {
+  return text.replace(SURROUNDING_SPACE, "");
+}
+
 /** The number a typed text holds, or null when it is missing (empty or not a decimal number). */
 function readNumber(text: unknown): number | null {
   if (typeof text !== "string") return null;
-  const trimmed = text.trim().replace(",", ".");
+  const trimmed = trimTyped(text).replace(",", ".");
   if (!DECIMAL.test(trimmed)) return null;
   const value = Number(trimmed);
   return Number.isFinite(value) ? value : null;
@@ -285,7 +293,7 @@ function heldFields(due: readonly string[]): string[] {
  * Texts of vitals that are not due are not read. Never throws.
  */
 export function parseDueMeasurement(draft: MeasurementDraft, due: readonly string[]): ParseResult {
-  const recordedOn = typeof draft?.recorded_on === "string" ? draft.recorded_on.trim() : "";
+  const recordedOn = typeof draft?.recorded_on === "string" ? trimTyped(draft.recorded_on) : "";
   if (!isCalendarDay(recordedOn)) return { ok: false, error: "dateFormat" };
   const dueList: readonly string[] = Array.isArray(due) ? due : [];
   if (dueList.length === 0) return { ok: false, error: "nothingDue" };
