@@ -32,11 +32,12 @@
  *     themselves (from their `service` option) and add "GET /me" for their `session`.
  *
  * Before every test of a file that imports this module, every in-memory device facility is
- * reset; after it, the real `fetch` is put back.
+ * reset; after it, timers still pending on jest's fake clock are run, then the real timers and
+ * the real `fetch` are put back.
  */
 import { useLayoutEffect } from "react";
 import type { ComponentType, ReactElement, ReactNode } from "react";
-import { render, waitFor } from "@testing-library/react-native";
+import { act, render, waitFor } from "@testing-library/react-native";
 import { SafeAreaProvider } from "react-native-safe-area-context";
 
 import { LanguageProvider, useTranslator } from "./i18n/translator";
@@ -98,10 +99,32 @@ beforeEach(() => {
   for (const fake of [...fakes, orientation]) fake.reset();
 });
 
-afterEach(() => {
-  globalThis.fetch = realFetch;
-  // renderApp's router turns jest's fake timers on.
+/** Whether jest's fake timers stand in for the real ones at the moment. */
+function fakeTimersOn(): boolean {
+  const timer = setTimeout as unknown as { _isMockFunction?: boolean; clock?: unknown };
+  return timer._isMockFunction === true || Object.prototype.hasOwnProperty.call(timer, "clock");
+}
+
+// Rounds of due timers run at the end of a test; timers that keep re-arming stop there.
+const SETTLE_ROUNDS = 20;
+
+afterEach(async () => {
+  // renderApp's router turns jest's fake timers on. Work still on its way (a reminder sync, a
+  // late service answer, the router's own timers) is let finish on the fake clock first: with
+  // the real timers back, what waits on a fake timer would wait forever, and the reminders run
+  // their syncs one after the other for the whole run, so one stuck would hold up every later
+  // test's.
+  if (fakeTimersOn()) {
+    await act(async () => {
+      for (let round = 0; round < SETTLE_ROUNDS && jest.getTimerCount() > 0; round += 1) {
+        await jest.runOnlyPendingTimersAsync();
+      }
+    });
+  }
   jest.useRealTimers();
+  // One turn of the real event loop: every chain of promises still running ends before it.
+  await new Promise((resolve) => setTimeout(resolve, 0));
+  globalThis.fetch = realFetch;
 });
 
 function matchRoute(pattern: string, method: string, path: string) {

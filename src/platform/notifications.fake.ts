@@ -43,6 +43,8 @@ type Permission = { granted: boolean; grantOnRequest: boolean };
 
 let permission: Permission = { granted: true, grantOnRequest: true };
 let permissionRequests = 0;
+// Never restarted, not even by reset(): the reminders remember the ids of the alerts they posted
+// for the whole run, so an id handed out again in a later test would pass for one of those.
 let nextId = 1;
 const waiting = new Map<string, FakeScheduled>();
 const shown: FakePosted[] = [];
@@ -156,11 +158,13 @@ export const notifications = {
 
 // Test controls.
 
-/** Forgets everything scheduled, posted and created, grants permission and ends every failure. */
+/**
+ * Forgets everything scheduled, posted and created, grants permission and ends every failure.
+ * Ids go on counting from where they were, so every id of the run is different.
+ */
 export function reset(): void {
   permission = { granted: true, grantOnRequest: true };
   permissionRequests = 0;
-  nextId = 1;
   waiting.clear();
   shown.length = 0;
   channelTable.clear();

@@ -6,7 +6,6 @@ import { MESSAGES } from "../../i18n/messages";
 import * as keyValueStore from "../../platform/keyValueStore.fake";
 import * as notifications from "../../platform/notifications.fake";
 import type { PatientRow } from "../../records/schedule";
-import { clearDeviceNotifications } from "../../reminders/notifications";
 import { renderApp } from "../../test-utils";
 import type { FakeReply, FakeRoutes } from "../../test-utils";
 
@@ -126,19 +125,6 @@ function openBell(lang = es) {
 }
 
 describe("PatientsScreen", () => {
-  // Inside the block, so that it runs before the shared helpers put the real timers back: the
-  // alert syncs still on their way end on the fake clock. The reminders queue them one after the
-  // other for the whole run, so one left waiting would hold up every later test's.
-  beforeEach(async () => {
-    // A new run of the application as far as the reminders know: nothing posted yet.
-    await clearDeviceNotifications();
-  });
-
-  afterEach(async () => {
-    await act(async () => {
-      await jest.advanceTimersByTimeAsync(1000);
-    });
-  });
   test("lists every patient with the count, e-mail and latest day, and opens a card", async () => {
     const day = clockAt(6, 8);
     const app = await renderApp("/clinico", { session: NURSE, service: listOf(ward(day)) });
