@@ -226,10 +226,18 @@ const DECIMAL = /^[+-]?(?:[0-9]+\.?[0-9]*|\.[0-9]+)(?:[eE][+-]?[0-9]+)?$/;
 
 // White space around a typed text: the engine's own (spaces, tabs, line breaks, the Unicode
 // space characters) and the next-line character U+0085, a line break that trim() keeps.
-const SURROUNDING_SPACE = /^[\s\u0085]+|[\s\u0085]+$/g;
+const SPACE = /\s/;
+
+function isSpace(char: string): boolean {
+  return char === "\u0085" || SPACE.test(char);
+}
 
 function trimTyped(text: string): string {
-  return text.replace(SURROUNDING_SPACE, "");
+  let start = 0;
+  let end = text.length;
+  while (start < end && isSpace(text[start])) start += 1;
+  while (end > start && isSpace(text[end - 1])) end -= 1;
+  return text.slice(start, end);
 }
 
 /** The number a typed text holds, or null when it is missing (empty or not a decimal number). */
