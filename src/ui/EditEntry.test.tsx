@@ -221,13 +221,18 @@ describe("EditEntry", () => {
     expect(patches(service.calls)[1].body).toMatchObject({ weight_kg: 74 });
   });
 
-  test("another item starts afresh; a photo that arrives after closing is dropped", async () => {
+  test("another record starts afresh, the same one again does not; a photo arriving after closing is dropped", async () => {
     const { control } = await open(measurement({ id: 1, weight_kg: 70 }), {
       service: { "PATCH /measurements/:id": "offline" },
     });
     fireEvent.changeText(screen.getByLabelText(es.weight), "71");
     press(es.saveChanges);
     await waitFor(() => expect(screen.getByText(es.offline)).toBeTruthy());
+
+    // The owner's reload hands the same record over again: what is typed and shown stays.
+    act(() => control.give(measurement({ id: 1, weight_kg: 70 })));
+    expect(screen.getByLabelText(es.weight).props.value).toBe("71");
+    expect(screen.getByText(es.offline)).toBeTruthy();
 
     // Another record: its own values, and the failure of the last one is gone.
     act(() => control.give(measurement({ id: 2, weight_kg: 80, sym_swelling: 1 })));

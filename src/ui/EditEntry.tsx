@@ -281,10 +281,15 @@ const makeStyles = (palette: Palette) =>
     day: { color: palette.ink, fontSize: 18, fontWeight: "700" },
   });
 
-type Held = { item: Measurement | null; draft: MeasurementDraft | null };
+/** Which record the draft belongs to: its identifier, or null for none. */
+function recordKey(item: Measurement | null): string | null {
+  return item ? String(item.id) : null;
+}
+
+type Held = { key: string | null; draft: MeasurementDraft | null };
 
 function heldFor(item: Measurement | null): Held {
-  return { item, draft: item ? draftFrom(item) : null };
+  return { key: recordKey(item), draft: item ? draftFrom(item) : null };
 }
 
 /** The full-screen correction of one stored record; the owner decides which record. */
@@ -297,12 +302,12 @@ export function EditEntry({ item, token, patientId, onClose, onSaved }: EditEntr
   const [saving, setSaving] = useState(false);
   const running = useRef(false);
   const alive = useRef(true);
-  // The item as last drawn, so that a photo that arrives late can tell whether its draft is gone.
-  const current = useRef<Measurement | null>(given);
+  // The record as last drawn, so that a photo that arrives late can tell whether its draft is gone.
+  const current = useRef<string | null>(recordKey(given));
   const latestOnSaved = useRef(onSaved);
 
   useEffect(() => {
-    current.current = given;
+    current.current = recordKey(given);
     latestOnSaved.current = onSaved;
   }, [given, onSaved]);
 
@@ -313,12 +318,14 @@ export function EditEntry({ item, token, patientId, onClose, onSaved }: EditEntr
     };
   }, []);
 
-  // Another record, or none: start again from it, with no message.
-  if (held.item !== given) {
+  // Another record, or none: start again from it, with no message. The same record handed over
+  // again (an owner's reload) keeps what is being typed.
+  const key = recordKey(given);
+  if (held.key !== key) {
     setHeld(heldFor(given));
     setError("");
   }
-  const draft = held.item === given ? held.draft : null;
+  const draft = held.key === key ? held.draft : null;
   const vitals = given ? editableVitals(given) : [];
 
   const change = useCallback((update: (draft: MeasurementDraft) => MeasurementDraft) => {
@@ -326,7 +333,7 @@ export function EditEntry({ item, token, patientId, onClose, onSaved }: EditEntr
   }, []);
 
   const pick = async (source: PhotoSource) => {
-    const forItem = given;
+    const forItem = key;
     setError("");
     const result = await takeMeasurementPhoto(source);
     if (!alive.current || result === null || current.current !== forItem) return;
