@@ -259,7 +259,7 @@ describe("PatientScreen", () => {
     expect(input(es.weight).props.value).toBe("");
   });
 
-  test("a failed load on coming into view reports it; pull-to-refresh loads again", async () => {
+  test("a failed load on coming into view reports it; pull-to-refresh loads again and reports its own failure", async () => {
     const held: Held = { measurements: [], schedules: DAILY };
     const result = await renderApp("/paciente", {
       session: SESSION,
@@ -279,6 +279,16 @@ describe("PatientScreen", () => {
     await waitFor(() => expect(screen.getByText("07/05/2024")).toBeTruthy());
     // A successful refresh leaves the error as it was.
     expect(screen.getByText(es.offline)).toBeTruthy();
+
+    // A failed refresh reports its own failure and keeps the data shown.
+    result.service.routes["GET /measurements"] = { status: 500, body: { error: "Error interno" } };
+    await act(async () => {
+      fireEvent(screen.getByTestId("patient-history"), "refresh");
+    });
+    await waitFor(() => expect(screen.getByText(es.internal)).toBeTruthy());
+    expect(screen.queryByText(es.offline)).toBeNull();
+    expect(screen.getByText("07/05/2024")).toBeTruthy();
+    expect(screen.getByTestId("patient-history").props.refreshing).toBe(false);
   });
 
   test.each([
