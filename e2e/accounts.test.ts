@@ -3,16 +3,7 @@ import assert from "node:assert/strict";
 import { after, before, test } from "node:test";
 
 import { journey, startApp, type App } from "./harness";
-import {
-  atRoute,
-  button,
-  enterAsDemo,
-  exactly,
-  openLogin,
-  signIn,
-  t,
-  textbox,
-} from "./ui";
+import { atRoute, button, enterAsDemo, exactly, openLogin, signIn, t, textbox } from "./ui";
 
 let app: App;
 before(async () => {
@@ -40,7 +31,14 @@ test("a new patient registers and lands on their home", async () => {
     await page.getByRole("heading", { name: exactly("Pilar Camps Soler") }).waitFor();
     await page.getByText(t("emptyHistory")).waitFor();
     // Without schedules of a nurse yet, every vital is asked for every day.
-    for (const label of ["weight", "systolic", "diastolic", "heart", "abdominal", "ankle"] as const) {
+    for (const label of [
+      "weight",
+      "systolic",
+      "diastolic",
+      "heart",
+      "abdominal",
+      "ankle",
+    ] as const) {
       await textbox(page, t(label)).waitFor();
     }
     await shot(page, "home");
@@ -59,7 +57,10 @@ test("an administrator creates a nurse account, and that nurse signs in", async 
     await openLogin(page);
     await enterAsDemo(page, "admin");
     await atRoute(page, "/clinico");
-    await page.getByText(exactly(t("admin"))).first().waitFor();
+    await page
+      .getByText(exactly(t("admin")))
+      .first()
+      .waitFor();
     await shot(page, "patients");
 
     await button(page, t("createNurse")).click();
@@ -86,7 +87,10 @@ test("an administrator creates a nurse account, and that nurse signs in", async 
 
     await signIn(page, "nuria.puig@example.com", "turno-de-noche");
     await atRoute(page, "/clinico");
-    await page.getByText(exactly(t("doctor"))).first().waitFor();
+    await page
+      .getByText(exactly(t("doctor")))
+      .first()
+      .waitFor();
     await page.getByRole("button", { name: /^Ana Martínez Ruiz/ }).waitFor();
     // A nurse has no way to create accounts, and the address of the form sends her home.
     assert.equal(await button(page, t("createNurse")).count(), 0);
