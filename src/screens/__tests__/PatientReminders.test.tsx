@@ -9,7 +9,6 @@ import { renderApp } from "../../test-utils";
 import {
   DAILY,
   every,
-  letRemindersFinish,
   loadCount,
   minutesAgo,
   openHome,
@@ -30,8 +29,6 @@ const ca = MESSAGES.ca;
 const press = (name: string) => fireEvent.press(screen.getByRole("button", { name }));
 
 describe("PatientScreen reminders", () => {
-  letRemindersFinish();
-
   const moments = () =>
     notifications
       .scheduled()

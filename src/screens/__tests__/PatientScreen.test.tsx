@@ -11,7 +11,6 @@ import {
   DAILY,
   DUPLICATE,
   every,
-  letRemindersFinish,
   loadCount,
   minutesAgo,
   openHome,
@@ -57,8 +56,6 @@ const VALID = {
 };
 
 describe("PatientScreen", () => {
-  letRemindersFinish();
-
   test("records what is due with symptoms and a photo, then resets the form and reloads", async () => {
     const today = todayISO();
     const yesterday = addDays(today, -1);
@@ -398,8 +395,6 @@ describe("PatientScreen", () => {
 });
 
 describe("PatientScreen guard", () => {
-  letRemindersFinish();
-
   test.each([
     ["signed out", undefined, "/login"],
     ["a nurse", { token: "t-n", user: { id: 2, name: "Núria", role: "medico" } }, "/clinico"],

@@ -105,9 +105,9 @@ export async function openHome(held: Held, options: { lang?: "es" | "ca" } = {})
 }
 
 /**
- * Lets a second pass on the router's fake clock in small steps, as Testing Library's waitFor
- * would, so that what the device fakes answer on timers arrives. (waitFor itself stops moving
- * that clock after the first render of a file.)
+ * Lets a second pass on the router's fake clock, in the small steps that Testing Library's
+ * waitFor takes, so that what the device fakes answer on timers (the notifications) has arrived
+ * before a test looks at it.
  */
 export async function passTime() {
   for (let step = 0; step < 20; step += 1) {
@@ -115,14 +115,4 @@ export async function passTime() {
       jest.advanceTimersByTime(50);
     });
   }
-}
-
-/**
- * The shared helpers turn fake timers off after each test, which drops what is pending. Called
- * inside a describe block (whose hooks run before the file's), this lets the reminders that a
- * test started finish first, so that the next test's reminders are not queued behind a sync
- * that can no longer end.
- */
-export function letRemindersFinish() {
-  afterEach(passTime);
 }
