@@ -68,7 +68,7 @@ for (const signal of ["SIGINT", "SIGTERM"]) {
 if (!phone) {
   // The build calls the service on its own origin, so it works at whatever address serves it.
   console.log("Exporting the web build…");
-  run(npx, ["expo", "export", "-p", "web", "--output-dir", "dist"], {
+  run(npx, ["expo", "export", "-p", "web", "--output-dir", "dist", "--clear"], {
     EXPO_OFFLINE: "1",
     EXPO_PUBLIC_API_URL: process.env.EXPO_PUBLIC_API_URL || "/api",
   });
