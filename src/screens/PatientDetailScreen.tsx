@@ -122,9 +122,12 @@ function PatientDetail() {
     setReminderHour(loaded.reminderHour);
   }, []);
 
-  /** Reads the patient, the records and the schedules; fails as the service call does. */
+  /**
+   * Reads the patient, the records and the schedules; fails as the service call does. Only for
+   * nurses and administrators: for any other role that stays here, nothing is asked.
+   */
   const load = useCallback(async () => {
-    if (!token || !id) return;
+    if (!token || !id || !isClinician(role)) return;
     const reply = await fetchPatientMeasurements(token, id);
     const loadedPatient = reply.patient ?? null;
     if (!alive.current) return;
@@ -134,7 +137,7 @@ function PatientDetail() {
       form: scheduleFormFrom(reply.schedules),
       reminderHour: reminderHourOf(loadedPatient?.reminder_hour),
     });
-  }, [token, id, apply]);
+  }, [token, id, role, apply]);
 
   useFocusEffect(
     useCallback(() => {

@@ -86,12 +86,15 @@ function PatientsList() {
     };
   }, []);
 
-  /** Replaces the list with the service's; fails as the service call does. */
+  /**
+   * Replaces the list with the service's; fails as the service call does. Only nurses and
+   * administrators have a list: for any other role that stays here, nothing is asked.
+   */
   const load = useCallback(async () => {
-    if (!token) return;
+    if (!token || !isClinician(role)) return;
     const reply = await fetchPatients(token);
     if (alive.current) setPatients(Array.isArray(reply.patients) ? reply.patients : []);
-  }, [token]);
+  }, [token, role]);
 
   useFocusEffect(
     useCallback(() => {

@@ -363,6 +363,8 @@ describe("PatientDetailScreen", () => {
       service: { ...service(), "GET /measurements": { body: { measurements: [] } } },
     });
     await waitFor(() => expect(app.getPathname()).toBe(path));
+    // A role that stays loads nothing, not even on a pull to refresh.
+    if (path === "/clinico/7") await refresh();
     expect(loads(app.service.calls).filter((call) => call.path.startsWith("/patients"))).toEqual(
       [],
     );

@@ -339,6 +339,10 @@ describe("PatientsScreen", () => {
       service: { ...listOf(ward(day)), "GET /measurements": { body: { measurements: [] } } },
     });
     await waitFor(() => expect(app.getPathname()).toBe(path));
+    // A role that stays without a list asks for none, not even on a pull to refresh.
+    if (path === "/clinico") {
+      await act(async () => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
+    }
     expect(listCalls(app.service.calls)).toEqual([]);
     expect(nurseAlerts().scheduled).toEqual([]);
   });
