@@ -103,6 +103,14 @@ export function LanguageProvider({ children }: { children?: ReactNode }) {
     };
   }, []);
 
+  // In the browser, the page's language follows the interface, so that screen readers speak it
+  // with the right voice.
+  useEffect(() => {
+    if (typeof document !== "undefined" && document.documentElement) {
+      document.documentElement.lang = lang;
+    }
+  }, [lang]);
+
   const setLang = useCallback((next: Lang) => {
     if (parseLang(next) === null) return;
     chosen.current = true;
