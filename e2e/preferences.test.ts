@@ -52,6 +52,8 @@ test("language and appearance switch in the open sheet and survive a reload, sig
     await page.reload();
     await textbox(page, t("email", "ca")).waitFor();
     await waitForAppearance(page, "dark");
+    // The page itself is marked Catalan, so screen readers speak it so.
+    await page.waitForFunction(() => document.documentElement.lang === "ca");
 
     // Signed in, the session and both choices survive a reload of the patient home.
     await enterAsDemo(page, "patient", "ca");
