@@ -17,7 +17,10 @@ import { fileURLToPath } from "node:url";
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const phone = process.argv.includes("--phone");
 const port = process.env.SERVICE_PORT || "8787";
-const npx = process.platform === "win32" ? "npx.cmd" : "npx";
+const bin = (name) =>
+  path.join(root, "node_modules", ".bin", process.platform === "win32" ? `${name}.cmd` : name);
+// The service runs in one Node process of its own, so that a stop signal reaches it directly.
+const service = [process.execPath, ["--import", "tsx", "server/main.ts"]];
 
 function run(command, args, env = {}) {
   const result = spawnSync(command, args, {
@@ -68,11 +71,11 @@ for (const signal of ["SIGINT", "SIGTERM"]) {
 if (!phone) {
   // The build calls the service on its own origin, so it works at whatever address serves it.
   console.log("Exporting the web build…");
-  run(npx, ["expo", "export", "-p", "web", "--output-dir", "dist", "--clear"], {
+  run(bin("expo"), ["export", "-p", "web", "--output-dir", "dist", "--clear"], {
     EXPO_OFFLINE: "1",
     EXPO_PUBLIC_API_URL: process.env.EXPO_PUBLIC_API_URL || "/api",
   });
-  start(npx, ["tsx", "server/main.ts"], {
+  start(...service, {
     SERVICE_PORT: port,
     SERVICE_STATIC: "dist",
     SERVICE_HOST: process.env.SERVICE_HOST || "localhost",
@@ -84,8 +87,8 @@ if (!phone) {
     console.error("No network address found: connect this machine to the phone's network.");
     process.exit(1);
   }
-  start(npx, ["tsx", "server/main.ts"], { SERVICE_PORT: port, SERVICE_HOST: "0.0.0.0" });
-  start(npx, ["expo", "start", "--lan"], {
+  start(...service, { SERVICE_PORT: port, SERVICE_HOST: "0.0.0.0" });
+  start(bin("expo"), ["start", "--lan"], {
     EXPO_PUBLIC_API_URL: `http://${address}:${port}/api`,
   });
   console.log(
