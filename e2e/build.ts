@@ -10,7 +10,10 @@ import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from "
 import path from "node:path";
 
 export const ROOT = path.resolve(__dirname, "..");
-export const WEB_DIR = path.join(ROOT, "e2e", "artifacts", "web");
+// E2E_WEB_DIR lets two runs side by side keep builds of their own.
+export const WEB_DIR = process.env.E2E_WEB_DIR
+  ? path.resolve(process.env.E2E_WEB_DIR)
+  : path.join(ROOT, "e2e", "artifacts", "web");
 const STAMP = `${WEB_DIR}.inputs`;
 
 /** Client settings of the build: the service's API on the same origin, every other by default. */
