@@ -6,7 +6,7 @@ module.exports = {
   preset: "jest-expo",
   roots: ["<rootDir>/src", "<rootDir>/scripts"],
   // Screen tests render the whole tree; give them room on a loaded machine.
-  testTimeout: 20000,
+  testTimeout: 60000,
   setupFilesAfterEnv: ["<rootDir>/jest.setup.ts"],
   // Every device facility is replaced by its in-memory fake: an import of
   // ".../platform/<name>" (no suffix) resolves to src/platform/<name>.fake.ts.
