@@ -96,6 +96,8 @@ export function ChartStage({ visible, title, unit, labels, series, onClose }: Ch
       navigationBarTranslucent
       supportedOrientations={["portrait", "landscape-left", "landscape-right"]}
       testID="chart-stage"
+      // In the browser the modal layer is the dialog itself, named by the chart's title.
+      aria-label={title}
     >
       <View
         style={[

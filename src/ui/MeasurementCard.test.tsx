@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from "@testing-library/react-native";
+import { act, fireEvent, screen, waitFor, within } from "@testing-library/react-native";
 import { Modal } from "react-native";
 
 import { MESSAGES } from "../i18n/messages";
@@ -113,6 +113,12 @@ test("the edit marker opens its note, which any tap or the back action closes", 
 
   fireEvent.press(marker());
   expect(screen.getByText("Modificado por Marta Soler")).toBeTruthy();
+  // The note is a dialog named by its first line; the layer that closes it has no label of its
+  // own, so the two lines it shows are what it is announced by.
+  expect(screen.UNSAFE_getByType(Modal).props["aria-label"]).toBe("Modificado por Marta Soler");
+  const layer = screen.getByRole("button", { name: "Modificado por Marta Soler" });
+  expect(within(layer).getByText(es.editedOn.replace("{date}", when))).toBeTruthy();
+  expect(layer.props.accessibilityLabel).toBeUndefined();
   fireEvent.press(screen.getByText("Modificado por Marta Soler"));
   await waitFor(() => expect(screen.queryByText("Modificado por Marta Soler")).toBeNull());
 

@@ -171,12 +171,19 @@ function MeasurementCardView({ item, onEdit }: MeasurementCardProps) {
       ) : null}
 
       {edited ? (
-        <Modal transparent animationType="fade" visible={noteOpen} onRequestClose={closeNote}>
+        <Modal
+          transparent
+          animationType="fade"
+          visible={noteOpen}
+          onRequestClose={closeNote}
+          // In the browser the modal layer is the dialog itself, named by the note's first line.
+          aria-label={editedBy}
+        >
+          {/* The whole layer closes the note; it is announced by the two lines it shows. */}
           <Pressable
             style={styles.layer}
             onPress={closeNote}
             accessibilityRole="button"
-            accessibilityLabel={`${editedBy}. ${editedOn}`}
             accessibilityHint={t("close")}
           >
             <View style={styles.note}>

@@ -55,6 +55,8 @@ export function Sheet({ title, visible, onClose, children }: SheetProps) {
       onRequestClose={onClose}
       statusBarTranslucent
       navigationBarTranslucent
+      // In the browser the modal layer is the dialog itself, named by the sheet's title.
+      aria-label={title}
     >
       <View style={styles.layer}>
         {/* The free backdrop closes the sheet too. Screen readers skip it: the close link
