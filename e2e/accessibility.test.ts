@@ -61,7 +61,7 @@ async function announcesSelection(walk: Walk, name: string, choices: Locator): P
   }
 }
 
-async function withSheet(walk: Walk, opener: string, title: string, name: string) {
+async function withSheet(walk: Walk, opener: string | RegExp, title: string, name: string) {
   const { page } = walk;
   await button(page, opener).click();
   const open = sheet(page, title);
@@ -71,6 +71,8 @@ async function withSheet(walk: Walk, opener: string, title: string, name: string
   await button(open, t("close")).click();
   await open.waitFor({ state: "hidden" });
 }
+
+const bell = new RegExp(`^${t("alertsTitle")}`);
 
 async function signedOut(walk: Walk): Promise<void> {
   const { page } = walk;
@@ -97,7 +99,8 @@ async function patient(walk: Walk): Promise<void> {
   await atRoute(page, "/paciente");
   await textbox(page, t("weight")).waitFor();
   await check(walk, "patient-home");
-  await withSheet(walk, t("alertsTitle"), t("alertsTitle"), "patient-alerts");
+  // The bell is announced with its count after its title.
+  await withSheet(walk, bell, t("alertsTitle"), "patient-alerts");
   await withSheet(walk, t("infoTitle"), t("infoTitle"), "information");
   await withSheet(walk, t("phonesTitle"), t("phonesTitle"), "phones");
 
@@ -130,7 +133,7 @@ async function administrator(walk: Walk): Promise<void> {
   await atRoute(page, "/clinico");
   await page.getByRole("button", { name: /^Ana Martínez Ruiz/ }).waitFor();
   await check(walk, "patients");
-  await withSheet(walk, t("alertsTitle"), t("alertsTitle"), "nurse-alerts");
+  await withSheet(walk, bell, t("alertsTitle"), "nurse-alerts");
 
   await page.getByRole("button", { name: /^Ana Martínez Ruiz/ }).click();
   await atRoute(page, "/clinico/1");

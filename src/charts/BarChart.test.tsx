@@ -84,11 +84,14 @@ function boxOf(element: ReturnType<typeof screen.getByTestId>) {
   return { left: Number(style.left), width: Number(style.width), height: Number(style.height) };
 }
 
+/** The card's button, named by the chart's title and unit. */
+const openButton = () => screen.getByRole("button", { name: "Peso (kg)" });
+
 async function openStage(labels: string[], series: ChartSeries[]) {
   await renderWithProviders(<BarChart title="Peso" unit="kg" labels={labels} series={series} />);
   holdListTimers();
   layout(screen.getByTestId("chart-card"), 360, 260);
-  fireEvent.press(screen.getByTestId("chart-card"));
+  fireEvent.press(openButton());
   settle();
   return screen.getByTestId("chart-stage");
 }
@@ -205,7 +208,7 @@ describe("a thousand days", () => {
     const cardBars = screen.getAllByTestId("chart-bar").length;
     expect(cardBars).toBe(8);
 
-    fireEvent.press(screen.getByTestId("chart-card"));
+    fireEvent.press(openButton());
     settle();
     const stage = screen.getByTestId("chart-stage");
     const list = within(stage).getByTestId("chart-slots");
@@ -313,7 +316,7 @@ describe("the stage", () => {
     fireEvent.press(within(stage).getByTestId("chart-stage-back"));
     expect(screen.queryByTestId("chart-stage")).toBeNull();
 
-    fireEvent.press(screen.getByTestId("chart-card"));
+    fireEvent.press(openButton());
     stage = screen.getByTestId("chart-stage");
     // Opened again, nothing is selected.
     expect(within(stage).queryByTestId("chart-zoom")).toBeNull();
@@ -343,7 +346,7 @@ describe("the stage", () => {
     }
     await renderWithProviders(<Holder />);
     holdListTimers();
-    fireEvent.press(screen.getByTestId("chart-card"));
+    fireEvent.press(openButton());
     expect(orientation.current()).toBe("landscape");
     act(() => setSeries(weight([null])));
     expect(screen.queryByTestId("chart-stage")).toBeNull();

@@ -39,8 +39,9 @@ const makeStyles = (palette: Palette) =>
       gap: 8,
       overflow: "hidden",
     },
-    pressed: { opacity: 0.85 },
     still: { pointerEvents: "none" },
+    // The press answers over the whole card: a veil of the card's own colour dims what it shows.
+    pressed: { backgroundColor: palette.card, opacity: 0.15 },
   });
 
 /**
@@ -85,14 +86,7 @@ export function BarChart({ title, unit, labels, series }: BarChartProps) {
 
   return (
     <>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={`${title} (${unit})`}
-        testID="chart-card"
-        onLayout={onLayout}
-        onPress={openStage}
-        style={({ pressed }) => [styles.card, pressed && styles.pressed]}
-      >
+      <View testID="chart-card" onLayout={onLayout} style={styles.card}>
         <ChartHeading title={title} unit={unit} means={scale.means} />
         <View style={styles.still}>
           <ChartPlot
@@ -105,7 +99,16 @@ export function BarChart({ title, unit, labels, series }: BarChartProps) {
             valueSize={CARD_GEOMETRY.valueSize}
           />
         </View>
-      </Pressable>
+        {/* The button lies over the whole card and holds no text of its own, so what the card
+            shows is read as it stands; a press anywhere on the card opens the stage. */}
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={`${title} (${unit})`}
+          testID="chart-card-open"
+          onPress={openStage}
+          style={({ pressed }) => [StyleSheet.absoluteFill, pressed && styles.pressed]}
+        />
+      </View>
       <ChartStage
         visible={open}
         title={title}

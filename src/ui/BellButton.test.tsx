@@ -17,7 +17,8 @@ const notice = (id: string, onPress?: () => void): BellNotice => ({
   onPress,
 });
 
-const bell = () => screen.getByRole("button", { name: es.alertsTitle });
+// The bell is announced by its title, followed by the count while it shows one.
+const bell = () => screen.getByRole("button", { name: new RegExp(`^${es.alertsTitle}`) });
 const badge = () => within(bell()).queryByTestId("badge");
 const storedIds = () => JSON.parse(keyValueStore.contents()[KEY] ?? "null") as unknown;
 
@@ -29,16 +30,16 @@ async function unseenCountIs(text: string | null) {
 }
 
 test.each([
-  [0, null],
-  [1, "1"],
-  [9, "9"],
-  [10, "9+"],
-  [250, "9+"],
-])("a badge of %i shows %j", async (count, text) => {
+  [0, null, "Avisos"],
+  [1, "1", "Avisos, 1"],
+  [9, "9", "Avisos, 9"],
+  [10, "9+", "Avisos, 9+"],
+  [250, "9+", "Avisos, 9+"],
+])("a badge of %i shows %j and is announced as %j", async (count, text, name) => {
   await renderWithProviders(
     <IconButton label="Avisos" name="bell" badge={count} onPress={() => {}} />,
   );
-  const pill = within(screen.getByRole("button", { name: "Avisos" })).queryByTestId("badge");
+  const pill = within(screen.getByRole("button", { name })).queryByTestId("badge");
   expect(pill ? within(pill).getByText(/./).props.children : null).toBe(text);
 });
 

@@ -7,7 +7,7 @@ import type { IconName } from "./TablerIcon";
 import { touchBox } from "./touch";
 
 export type IconButtonProps = {
-  /** What assistive technology announces. */
+  /** What assistive technology announces, followed by the count when there is one. */
   label: string;
   name: IconName;
   /** A count shown in a pill over the top-right corner when above 0. */
@@ -51,6 +51,14 @@ export const makeRoundButtonStyles = (palette: Palette) =>
 
 const iconColour = (palette: Palette) => palette.tealDark;
 
+/**
+ * What the button is announced as: its label, then the count the pill shows, so the name holds
+ * the one text that can be seen on the button.
+ */
+export function iconButtonName(label: string, badge: number): string {
+  return badge > 0 ? `${label}, ${badgeText(badge)}` : label;
+}
+
 /** A round toolbar button with an optional count. */
 export function IconButton({ label, name, badge = 0, onPress }: IconButtonProps) {
   const styles = paletteStyles(makeRoundButtonStyles);
@@ -58,7 +66,7 @@ export function IconButton({ label, name, badge = 0, onPress }: IconButtonProps)
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={label}
+      accessibilityLabel={iconButtonName(label, badge)}
       onPress={onPress}
       style={styles.touch}
     >

@@ -70,10 +70,10 @@ export function PhoneButton() {
       <IconButton label={t("phonesTitle")} name="phone" onPress={() => setOpen(true)} />
       <Sheet title={t("phonesTitle")} visible={open} onClose={() => setOpen(false)}>
         {PHONE_NUMBERS.map((phone) => (
+          // Announced by its texts as they stand, the number first, then its name.
           <Pressable
             key={phone.nameKey}
             accessibilityRole="button"
-            accessibilityLabel={`${t(phone.nameKey)}, ${phone.shown}`}
             onPress={() => call(phone)}
             style={({ pressed }) => [styles.row, pressed && styles.pressed]}
           >

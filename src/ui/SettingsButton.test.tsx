@@ -91,7 +91,7 @@ describe("the top bar", () => {
         tools={<IconButton label="Avisos" name="bell" badge={2} onPress={() => {}} />}
       />,
     );
-    expect(actions()).toEqual(["Avisos", es.settings, "Nueva enfermera", es.logout]);
+    expect(actions()).toEqual(["Avisos, 2", es.settings, "Nueva enfermera", es.logout]);
     fireEvent.press(screen.getByRole("button", { name: "Nueva enfermera" }));
     fireEvent.press(screen.getByRole("button", { name: es.logout }));
     expect(pressed).toEqual(["action", "logout"]);

@@ -95,7 +95,8 @@ test("the telephone sheet shows the numbers with their blanks and dials them wit
 
   dialer.setFailing(true);
   open();
-  fireEvent.press(screen.getByRole("button", { name: `${es.phone061Name}, 061` }));
+  // Each row is announced by the texts it shows, the number first.
+  fireEvent.press(screen.getByRole("button", { name: "061" }));
   await waitFor(() => expect(screen.queryByText(es.phonesNote)).toBeNull());
   expect(dialer.dialled()).toHaveLength(1);
 });
