@@ -149,6 +149,8 @@ async function administrator(walk: Walk): Promise<void> {
   const stage = page.getByTestId("chart-stage");
   const bar = stage.getByRole("button", { name: /^Peso \d\d\/\d\d: / }).nth(1);
   await bar.click();
+  // The selected bar says so (it is a toggle button, pressed while selected).
+  await stage.getByRole("button", { name: /^Peso \d\d\/\d\d: /, pressed: true }).waitFor();
   await check(walk, "full-screen-chart");
   await stage.getByTestId("chart-stage-back").click();
   await stage.getByTestId("chart-stage-back").click();

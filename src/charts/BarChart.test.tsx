@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, within } from "@testing-library/react-native";
 import { useState } from "react";
-import { Dimensions, StyleSheet, View } from "react-native";
+import { Dimensions, Modal, StyleSheet, View } from "react-native";
 import type { ViewStyle } from "react-native";
 
 import * as orientation from "../platform/orientation.fake";
@@ -244,6 +244,8 @@ describe("the stage", () => {
     const stage = await openStage(labels, series);
     expect(orientation.current()).toBe("landscape");
     expect(within(stage).getByText("Peso")).toBeTruthy();
+    // In the browser the modal layer is the dialog, named by the chart's title.
+    expect(screen.UNSAFE_getByType(Modal).props["aria-label"]).toBe("Peso");
     fireEvent.press(within(stage).getByText("Cerrar"));
     expect(screen.queryByTestId("chart-stage")).toBeNull();
     expect(orientation.current()).toBe("portraitUp");
@@ -252,16 +254,21 @@ describe("the stage", () => {
   test("a tap selects a bar once its measurement answers; a tap again clears it", async () => {
     const stage = await openStage(labels, series);
     const bar = within(stage).getByRole("button", { name: "Peso 02/05: 72" });
+    // Announced as pressed while selected: by its state natively, by aria-pressed in the browser.
+    const announced = () => [bar.props.accessibilityState?.selected, bar.props["aria-pressed"]];
     fireEvent.press(bar);
     expect(within(stage).queryByTestId("chart-zoom")).toBeNull();
+    expect(announced()).toEqual([false, false]);
     answer();
     const zoom = within(stage).getByTestId("chart-zoom");
     expect(within(zoom).getByText("72")).toBeTruthy();
+    expect(announced()).toEqual([true, true]);
     // The selected bar hands its value to the zoom box.
     expect(within(bar).queryByText("72")).toBeNull();
     fireEvent.press(bar);
     expect(within(stage).queryByTestId("chart-zoom")).toBeNull();
     expect(within(bar).getByText("72")).toBeTruthy();
+    expect(announced()).toEqual([false, false]);
   });
 
   test("a tap on the zoom box clears it; a failed measurement selects nothing", async () => {

@@ -4,6 +4,7 @@ import type { CellRendererProps, ListRenderItemInfo } from "react-native";
 import Svg, { Line } from "react-native-svg";
 
 import { formatNumber } from "../records/record";
+import { ariaPressed } from "../ui/ariaPressed";
 import { paletteStyles } from "../theme/theme";
 import type { Palette } from "../theme/theme";
 import {
@@ -262,6 +263,7 @@ const Slot = memo(function Slot({
               accessibilityRole="button"
               accessibilityLabel={`${entry.name} ${label}: ${formatNumber(value)}`}
               accessibilityState={{ selected: seriesIndex === selectedSeries }}
+              {...ariaPressed(seriesIndex === selectedSeries)}
               style={[styles.target, { left, width: barWidth }]}
               onPress={() =>
                 seriesIndex === selectedSeries

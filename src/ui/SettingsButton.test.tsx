@@ -12,7 +12,19 @@ import { TopBar } from "./TopBar";
 const { es, ca } = MESSAGES;
 
 const choice = (name: string) => screen.getByRole("button", { name });
-const selected = (name: string) => choice(name).props.accessibilityState?.selected;
+/**
+ * Whether a choice says it is selected: native screen readers read its state, the browser build
+ * its pressed attribute; both must agree.
+ */
+const selected = (name: string) => {
+  const props = choice(name).props as {
+    accessibilityState?: { selected?: boolean };
+    "aria-pressed"?: boolean;
+  };
+  return props.accessibilityState?.selected === props["aria-pressed"]
+    ? props["aria-pressed"]
+    : `state ${props.accessibilityState?.selected}, pressed ${props["aria-pressed"]}`;
+};
 
 describe("the settings sheet", () => {
   test("switches to Catalan while open, stays open and remembers the choice", async () => {
@@ -20,8 +32,12 @@ describe("the settings sheet", () => {
     expect(screen.queryByText(es.language)).toBeNull();
     fireEvent.press(screen.getByRole("button", { name: es.settings }));
     expect(selected("Español")).toBe(true);
+    // In the browser the modal layer is the dialog, named by the sheet's title.
+    const dialogName = () => screen.UNSAFE_getByType(Modal).props["aria-label"] as unknown;
+    expect(dialogName()).toBe(es.settings);
 
     fireEvent.press(choice("Català"));
+    expect(dialogName()).toBe(ca.settings);
     for (const text of [ca.settings, ca.language, ca.appearance, ca.lightMode, ca.darkMode]) {
       expect(screen.getByText(text)).toBeTruthy();
     }

@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, View } from "react-native";
 import { useTranslator } from "../i18n/translator";
 import { paletteStyles, useTheme } from "../theme/theme";
 import type { Palette } from "../theme/theme";
+import { ariaPressed } from "./ariaPressed";
 import { makeRoundButtonStyles } from "./IconButton";
 import { Sheet } from "./Sheet";
 import { TablerIcon } from "./TablerIcon";
@@ -48,6 +49,7 @@ export function Choice({ label, selected, onPress, icon }: ChoiceProps) {
       accessibilityRole="button"
       accessibilityLabel={label}
       accessibilityState={{ selected }}
+      {...ariaPressed(selected)}
       onPress={onPress}
       style={[styles.choice, selected ? styles.on : styles.off]}
     >
