@@ -56,7 +56,8 @@ export async function enterAsDemo(
   lang: Lang = "es",
 ): Promise<void> {
   const account = DEMO[who];
-  await button(page, `${t(account.label, lang)}, ${account.email}`).click();
+  // The row is named by what it shows: its label, then the e-mail.
+  await button(page, `${t(account.label, lang)} ${account.email}`).click();
 }
 
 export async function signIn(

@@ -186,8 +186,8 @@ function LoginForm() {
           {settings.DEMO_ACCOUNTS.map((account, index) => (
             <Pressable
               key={DEMO_LABELS[index]}
+              // No label of its own: the visible label and e-mail, in order, name the row.
               accessibilityRole="button"
-              accessibilityLabel={`${t(DEMO_LABELS[index])}, ${account}`}
               accessibilityState={{ disabled: busy }}
               disabled={busy}
               onPress={() => enter(account, settings.DEMO_PASSWORD)}

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from "@testing-library/react-native";
+import { act, fireEvent, screen, waitFor, within } from "@testing-library/react-native";
 import { router } from "expo-router";
 
 import { MESSAGES } from "../../i18n/messages";
@@ -40,8 +40,11 @@ const SERVICE: FakeRoutes = {
 
 const loginCalls = (calls: FakeRequest[]) => calls.filter((call) => call.path === "/auth/login");
 
+/** A demonstration row, named by what it shows: its label, then the e-mail. */
 function demoRow(labelKey: "enterAsPatient" | "enterAsNurse" | "enterAsAdmin", email: string) {
-  return screen.getByRole("button", { name: `${es[labelKey]}, ${email}` });
+  const row = screen.getByRole("button", { name: es[labelKey] });
+  expect(within(row).getByText(email)).toBeTruthy();
+  return row;
 }
 
 // The first rendering of the whole application loads every screen.
