@@ -120,8 +120,12 @@ function nurseAlerts() {
   };
 }
 
+/** The bell, named by its title and then its count of unseen alerts. */
+const bell = (lang = es) =>
+  screen.getByRole("button", { name: new RegExp(`^${lang.alertsTitle}`) });
+
 function openBell(lang = es) {
-  fireEvent.press(screen.getByRole("button", { name: lang.alertsTitle }));
+  fireEvent.press(bell(lang));
 }
 
 describe("PatientsScreen", () => {
@@ -133,10 +137,12 @@ describe("PatientsScreen", () => {
     expect(screen.getByText(es.patients)).toBeTruthy();
     expect(screen.queryByText(es.createNurse)).toBeNull();
 
-    const ana = screen.getByRole("button", { name: /^Ana, ana@example.com/ });
+    // Each card is named by what it shows: name, record count, e-mail and latest day.
+    const ana = screen.getByRole("button", { name: "Ana" });
     expect(within(ana).getByText("12")).toBeTruthy();
+    expect(within(ana).getByText("ana@example.com")).toBeTruthy();
     expect(within(ana).getByText(fill(es.lastRecord, { date: "05/05/2024" }))).toBeTruthy();
-    const elena = screen.getByRole("button", { name: /^Elena, / });
+    const elena = screen.getByRole("button", { name: "Elena" });
     expect(within(elena).getByText(es.noRecords)).toBeTruthy();
     expect(listCalls(app.service.calls)).toEqual([
       expect.objectContaining({ method: "GET", token: NURSE.token }),
@@ -151,9 +157,7 @@ describe("PatientsScreen", () => {
     const app = await renderApp("/clinico", { session: NURSE, service: listOf(ward(day)) });
     await screen.findByText("Ana");
     // Four alerts not yet seen on this device.
-    expect(
-      within(screen.getByRole("button", { name: es.alertsTitle })).getByText("4"),
-    ).toBeTruthy();
+    expect(within(bell()).getByText("4")).toBeTruthy();
     openBell();
 
     const lines = [
@@ -357,12 +361,10 @@ describe("PatientsScreen", () => {
     );
     await renderApp("/clinico", { session: NURSE, service: listOf(many) });
     expect(await screen.findByText("Paciente 1")).toBeTruthy();
-    const drawn = screen.getAllByRole("button", { name: /^Paciente \d+, / });
+    const drawn = screen.getAllByRole("button", { name: /^Paciente \d+$/ });
     expect(drawn.length).toBeGreaterThan(0);
     expect(drawn.length).toBeLessThan(100);
-    expect(
-      within(screen.getByRole("button", { name: es.alertsTitle })).getByText("9+"),
-    ).toBeTruthy();
+    expect(within(bell()).getByText("9+")).toBeTruthy();
   });
 
   test("logout signs out and the guard leads to the sign-in", async () => {
