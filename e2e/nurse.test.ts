@@ -28,16 +28,22 @@ const PATIENT = "Ana Martínez Ruiz";
 
 /**
  * The accessible names of the chips drawn as selected (filled with the rose colour) among those
- * whose name matches.
+ * whose name matches; the same chips, and only they, must announce that they are pressed.
  */
-function selectedChips(page: Page, name: RegExp): Promise<(string | null)[]> {
-  return page
-    .getByRole("button", { name })
-    .evaluateAll((chips) =>
-      chips
-        .filter((chip) => getComputedStyle(chip).backgroundColor === "rgb(217, 43, 78)")
-        .map((chip) => chip.getAttribute("aria-label")),
-    );
+async function selectedChips(page: Page, name: RegExp): Promise<(string | null)[]> {
+  const chips = await page.getByRole("button", { name }).evaluateAll((nodes) =>
+    nodes.map((chip) => ({
+      name: chip.getAttribute("aria-label"),
+      drawn: getComputedStyle(chip).backgroundColor === "rgb(217, 43, 78)",
+      pressed: chip.getAttribute("aria-pressed"),
+    })),
+  );
+  assert.deepEqual(
+    chips.map((chip) => [chip.name, chip.pressed]),
+    chips.map((chip) => [chip.name, String(chip.drawn)]),
+    "each chip announces the state it is drawn in",
+  );
+  return chips.filter((chip) => chip.drawn).map((chip) => chip.name);
 }
 
 test("a nurse follows the alerts to a patient, sets the schedule and corrects a record", async () => {

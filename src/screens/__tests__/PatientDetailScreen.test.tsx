@@ -74,23 +74,28 @@ const UNITS = ["unitDays", "unitWeeks", "unitMonths"] as const;
 const countInput = (field: (typeof FIELDS)[number], t: Texts = es) =>
   screen.getByLabelText(`${t[field]}: ${t.everyCount}`);
 
+/**
+ * Whether the chip is announced as selected. Native screen readers read its accessibility state
+ * and the browser build its pressed state; the two never disagree.
+ */
+function chipSelected(name: string): boolean {
+  const chip = screen.getByRole("button", { name });
+  const selected = chip.props.accessibilityState?.selected === true;
+  expect({ name, pressed: chip.props["aria-pressed"] }).toEqual({ name, pressed: selected });
+  return selected;
+}
+
 /** What the editor shows: per field the count and the selected unit's label. */
 function editor(t: Texts = es) {
   return FIELDS.map((field) => {
-    const selected = UNITS.filter(
-      (unit) =>
-        screen.getByRole("button", { name: `${t[field]}: ${t[unit]}` }).props.accessibilityState
-          ?.selected,
-    );
+    const selected = UNITS.filter((unit) => chipSelected(`${t[field]}: ${t[unit]}`));
     return `${countInput(field, t).props.value} ${selected.map((unit) => t[unit]).join("+")}`;
   });
 }
 
 function selectedHours(t: Texts = es) {
-  return ["8:00", "9:00", "12:00", "18:00", "21:00"].filter(
-    (hour) =>
-      screen.getByRole("button", { name: `${t.reminderHour}: ${hour}` }).props.accessibilityState
-        ?.selected,
+  return ["8:00", "9:00", "12:00", "18:00", "21:00"].filter((hour) =>
+    chipSelected(`${t.reminderHour}: ${hour}`),
   );
 }
 
@@ -137,6 +142,28 @@ describe("PatientDetailScreen", () => {
     expect(screen.queryByText(es.emptyPatient)).toBeNull();
     expect(screen.getByText("06/05/2024")).toBeTruthy();
     expect(screen.getByText("01/05/2024")).toBeTruthy();
+  });
+
+  test("exactly the chosen unit of each row and the chosen hour are announced as selected", async () => {
+    await openAna();
+    // What is announced as selected, with what the browser build is told (aria-pressed).
+    const announced = () =>
+      screen
+        .getAllByRole("button", { selected: true })
+        .map((chip) => `${chip.props.accessibilityLabel} ${chip.props["aria-pressed"]}`);
+    const pressed = (name: string) => screen.getByRole("button", { name }).props["aria-pressed"];
+    const rest = [es.paramPressure, es.paramHeart, es.paramAbdominal, es.paramAnkle].map(
+      (field) => `${field}: ${es.unitDays} true`,
+    );
+    const weeks = `${es.paramWeight}: ${es.unitWeeks}`;
+    const months = `${es.paramWeight}: ${es.unitMonths}`;
+    expect(announced()).toEqual([`${weeks} true`, ...rest, `${es.reminderHour}: 18:00 true`]);
+    expect(pressed(months)).toBe(false);
+
+    fireEvent.press(screen.getByRole("button", { name: months }));
+    fireEvent.press(screen.getByRole("button", { name: `${es.reminderHour}: 8:00` }));
+    expect(announced()).toEqual([`${months} true`, ...rest, `${es.reminderHour}: 8:00 true`]);
+    expect([pressed(weeks), pressed(`${es.reminderHour}: 18:00`)]).toEqual([false, false]);
   });
 
   test("only the newest record, days old, carries the edit action; a saved edit reloads", async () => {

@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text } from "react-native";
 
 import { paletteStyles } from "../../theme/theme";
 import type { Palette } from "../../theme/theme";
+import { ariaPressed } from "../../ui/ariaPressed";
 import { MIN_TOUCH } from "../../ui/touch";
 
 export type ChoiceChipProps = {
@@ -49,6 +50,7 @@ function ChoiceChipView({
       accessibilityRole="button"
       accessibilityLabel={accessibilityLabel ?? label}
       accessibilityState={{ selected }}
+      {...ariaPressed(selected)}
       onPress={onPress}
       style={({ pressed }) => [
         styles.chip,
