@@ -125,8 +125,8 @@ describe("PatientScreen reminders", () => {
       notifications.scheduled().map(() => 9),
     );
 
-    // The bell holds one notice for today's due set.
-    press(es.alertsTitle);
+    // The bell, named by its title and then its count, holds one notice for today's due set.
+    fireEvent.press(screen.getByRole("button", { name: new RegExp(`^${es.alertsTitle}`) }));
     expect(screen.getByText(`${es.dueAlert}: ${es.paramPressure}, ${es.paramHeart}`)).toBeTruthy();
   });
 });
