@@ -4,18 +4,10 @@
  * placeholders; `text` shows a message that screens hold, which is either a catalogue key or a
  * text that the service sent.
  */
-import {
-  createContext,
-  useCallback,
-  useContext,
-  useEffect,
-  useMemo,
-  useRef,
-  useState,
-} from "react";
+import { createContext, useContext, useEffect, useMemo } from "react";
 import type { ReactNode } from "react";
 
-import { getItem, setItem } from "../platform/keyValueStore";
+import { useStoredChoice } from "../storedChoice";
 import { MESSAGES, isMessageKey } from "./messages";
 import type { Lang, MessageKey } from "./messages";
 import { serviceMessageKey } from "./serviceMessages";
@@ -78,30 +70,8 @@ export function showMessage(lang: Lang, message: string): string {
 const LanguageContext = createContext<Translator | null>(null);
 
 export function LanguageProvider({ children }: { children?: ReactNode }) {
-  const [lang, setLangState] = useState<Lang>("es");
-  const mounted = useRef(false);
-  const restoreStarted = useRef(false);
-  // Once the user has chosen, a stored language that arrives late must not undo the choice.
-  const chosen = useRef(false);
-
-  useEffect(() => {
-    mounted.current = true;
-    if (!restoreStarted.current) {
-      restoreStarted.current = true;
-      getItem(LANG_KEY).then(
-        (stored) => {
-          const restored = parseLang(stored);
-          if (restored && mounted.current && !chosen.current) setLangState(restored);
-        },
-        () => {
-          // An unreadable store leaves Spanish.
-        },
-      );
-    }
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  // Spanish until a stored language is read back; an unreadable store leaves Spanish.
+  const [lang, setLang] = useStoredChoice<Lang>(LANG_KEY, parseLang, "es");
 
   // In the browser, the page's language follows the interface, so that screen readers speak it
   // with the right voice.
@@ -110,15 +80,6 @@ export function LanguageProvider({ children }: { children?: ReactNode }) {
       document.documentElement.lang = lang;
     }
   }, [lang]);
-
-  const setLang = useCallback((next: Lang) => {
-    if (parseLang(next) === null) return;
-    chosen.current = true;
-    setLangState(next);
-    setItem(LANG_KEY, next).catch(() => {
-      // Not remembered this time; the language in memory stands.
-    });
-  }, []);
 
   const translator = useMemo<Translator>(
     () => ({

@@ -2,18 +2,10 @@
  * The appearance of the application: the current mode and its palette, held in one provider at
  * the top of the tree, and the accessor through which every drawing unit gets its style table.
  */
-import {
-  createContext,
-  useCallback,
-  useContext,
-  useEffect,
-  useMemo,
-  useRef,
-  useState,
-} from "react";
+import { createContext, useContext, useMemo } from "react";
 import type { ReactNode } from "react";
 
-import { getItem, setItem } from "../platform/keyValueStore";
+import { useStoredChoice } from "../storedChoice";
 import { PALETTES, parseThemeMode } from "./palettes";
 import type { Palette, ThemeMode } from "./palettes";
 
@@ -36,39 +28,8 @@ export const OUTSIDE_PROVIDER_MESSAGE = "El tema debe leerse dentro de ThemeProv
 const ThemeContext = createContext<Theme | null>(null);
 
 export function ThemeProvider({ children }: { children?: ReactNode }) {
-  const [mode, setModeState] = useState<ThemeMode>("light");
-  const mounted = useRef(false);
-  const restoreStarted = useRef(false);
-  // Once the user has chosen, a stored mode that arrives late must not undo the choice.
-  const chosen = useRef(false);
-
-  useEffect(() => {
-    mounted.current = true;
-    if (!restoreStarted.current) {
-      restoreStarted.current = true;
-      getItem(THEME_KEY).then(
-        (stored) => {
-          const restored = parseThemeMode(stored);
-          if (restored && mounted.current && !chosen.current) setModeState(restored);
-        },
-        () => {
-          // An unreadable store leaves the light appearance.
-        },
-      );
-    }
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
-  const setMode = useCallback((next: ThemeMode) => {
-    if (parseThemeMode(next) === null) return;
-    chosen.current = true;
-    setModeState(next);
-    setItem(THEME_KEY, next).catch(() => {
-      // Not remembered this time; the mode in memory stands.
-    });
-  }, []);
+  // Light until a stored mode is read back; an unreadable store leaves the light appearance.
+  const [mode, setMode] = useStoredChoice<ThemeMode>(THEME_KEY, parseThemeMode, "light");
 
   const theme = useMemo<Theme>(() => ({ mode, colors: PALETTES[mode], setMode }), [mode, setMode]);
 
