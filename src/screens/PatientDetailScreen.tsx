@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
-import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from "react-native";
+import { FlatList, RefreshControl, StyleSheet, Text, View } from "react-native";
 import type { ListRenderItem } from "react-native";
-import { useFocusEffect, useLocalSearchParams, useRouter } from "expo-router";
+import { useFocusEffect, useLocalSearchParams } from "expo-router";
 
 import { HistoryCharts } from "../charts/HistoryCharts";
 import { SummaryPanel } from "../charts/SummaryPanel";
@@ -22,8 +22,7 @@ import { MeasurementCard } from "../ui/MeasurementCard";
 import { Notice } from "../ui/Notice";
 import { Screen } from "../ui/Screen";
 import { SettingsButton } from "../ui/SettingsButton";
-import { TablerIcon } from "../ui/TablerIcon";
-import { MIN_TOUCH } from "../ui/touch";
+import { BackLink } from "./BackLink";
 import { RouteGuard } from "./guard";
 import { ScheduleEditor } from "./nurse/ScheduleEditor";
 import { scheduleBody, scheduleFormFrom, withCount, withUnit } from "./nurse/scheduleForm";
@@ -32,15 +31,6 @@ import type { ScheduleForm } from "./nurse/scheduleForm";
 const makeStyles = (palette: Palette) =>
   StyleSheet.create({
     grow: { flex: 1 },
-    link: {
-      minHeight: MIN_TOUCH,
-      flexDirection: "row",
-      alignItems: "center",
-      gap: 4,
-      paddingHorizontal: 4,
-    },
-    linkText: { color: palette.tealDark, fontSize: 15, fontWeight: "700", flexShrink: 1 },
-    chevron: { color: palette.rose },
     heading: { paddingHorizontal: 18, paddingTop: 14, paddingBottom: 6, gap: 2 },
     title: { color: palette.ink, fontSize: 26, fontWeight: "800" },
     email: { color: palette.muted, fontSize: 15 },
@@ -85,7 +75,6 @@ function PatientDetail() {
   const styles = paletteStyles(makeStyles);
   const { t, text } = useTranslator();
   const { user, token } = useSession();
-  const router = useRouter();
   const id = routeId(useLocalSearchParams<{ id?: string | string[] }>().id);
   const role = user?.role;
 
@@ -204,12 +193,6 @@ function PatientDetail() {
     }
   }, [token, id, form, reminderHour, showError]);
 
-  const goBack = useCallback(() => {
-    // Opened straight from an address there is nothing to go back to: the list is the way back.
-    if (router.canGoBack()) router.back();
-    else router.replace("/clinico");
-  }, [router]);
-
   const newest = measurements[0];
   const editNewest = useCallback(() => {
     if (newest) setEditing(newest);
@@ -267,19 +250,7 @@ function PatientDetail() {
 
   return (
     <>
-      <AppBar
-        leading={
-          <Pressable
-            accessibilityRole="link"
-            accessibilityLabel={t("patients")}
-            onPress={goBack}
-            style={styles.link}
-          >
-            <TablerIcon name="chevronLeft" size={20} color={styles.chevron.color} />
-            <Text style={styles.linkText}>{t("patients")}</Text>
-          </Pressable>
-        }
-      >
+      <AppBar leading={<BackLink />}>
         <SettingsButton />
       </AppBar>
       <View style={styles.heading}>

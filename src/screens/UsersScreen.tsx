@@ -8,7 +8,6 @@ import {
   Text,
   View,
 } from "react-native";
-import { useRouter } from "expo-router";
 
 import { useTranslator } from "../i18n/translator";
 import { ApiError, createUser } from "../service/api";
@@ -22,8 +21,8 @@ import { Notice } from "../ui/Notice";
 import { PasswordField } from "../ui/PasswordField";
 import { Screen } from "../ui/Screen";
 import { SettingsButton } from "../ui/SettingsButton";
-import { TablerIcon } from "../ui/TablerIcon";
 import { MIN_TOUCH } from "../ui/touch";
+import { BackLink } from "./BackLink";
 import { RouteGuard } from "./guard";
 import { registrationFault } from "./RegisterScreen";
 
@@ -38,7 +37,6 @@ const makeStyles = (palette: Palette) =>
       paddingHorizontal: 4,
     },
     linkText: { color: palette.tealDark, fontSize: 15, fontWeight: "700", flexShrink: 1 },
-    chevron: { color: palette.rose },
     heading: { paddingHorizontal: 18, paddingTop: 14, paddingBottom: 6, gap: 2 },
     eyebrow: { color: palette.teal, fontSize: 13, fontWeight: "700", letterSpacing: 1 },
     title: { color: palette.ink, fontSize: 26, fontWeight: "800" },
@@ -59,7 +57,6 @@ function UsersForm() {
   const styles = paletteStyles(makeStyles);
   const { t, text } = useTranslator();
   const { token, signOut } = useSession();
-  const router = useRouter();
   const [name, setName] = useState("");
   const [email, setEmail] = useState("");
   const [password, setPassword] = useState("");
@@ -75,12 +72,6 @@ function UsersForm() {
       alive.current = false;
     };
   }, []);
-
-  const goBack = useCallback(() => {
-    // Opened straight from an address there is nothing to go back to: the list is the way back.
-    if (router.canGoBack()) router.back();
-    else router.replace("/clinico");
-  }, [router]);
 
   const logout = useCallback(() => {
     // The guard leads to the sign-in once the session is gone; a failure leaves things as they are.
@@ -124,19 +115,7 @@ function UsersForm() {
 
   return (
     <>
-      <AppBar
-        leading={
-          <Pressable
-            accessibilityRole="link"
-            accessibilityLabel={t("patients")}
-            onPress={goBack}
-            style={styles.link}
-          >
-            <TablerIcon name="chevronLeft" size={20} color={styles.chevron.color} />
-            <Text style={styles.linkText}>{t("patients")}</Text>
-          </Pressable>
-        }
-      >
+      <AppBar leading={<BackLink />}>
         <SettingsButton />
         <Pressable
           accessibilityRole="button"
