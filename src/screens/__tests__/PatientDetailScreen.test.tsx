@@ -14,8 +14,6 @@ type Texts = typeof es;
 
 const NURSE = { token: "nurse-token", user: { id: 2, name: "Marta Soler", role: "medico" } };
 
-// The first rendering of the whole application loads every screen.
-jest.setTimeout(30000);
 
 const ANA = { id: 7, name: "Ana Pérez", email: "ana@example.com", reminder_hour: 18 };
 

@@ -22,8 +22,6 @@ import {
 } from "../patient/homeFixture";
 import type { Held } from "../patient/homeFixture";
 
-// The first render of a file loads every route of the application.
-jest.setTimeout(20000);
 
 const es = MESSAGES.es;
 const ca = MESSAGES.ca;
