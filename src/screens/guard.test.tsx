@@ -14,7 +14,6 @@ const stranger: User = { id: 9, name: "Otro", role: "visitante" };
 
 const as = (user: User) => ({ session: { token: `token-${user.id}`, user } });
 
-
 async function landsOn(result: { getPathname(): string }, path: string) {
   await waitFor(() => expect(result.getPathname()).toBe(path), { timeout: 5000 });
 }

@@ -14,7 +14,6 @@ type Texts = typeof es;
 
 const NURSE = { token: "nurse-token", user: { id: 2, name: "Marta Soler", role: "medico" } };
 
-
 const ANA = { id: 7, name: "Ana Pérez", email: "ana@example.com", reminder_hour: 18 };
 
 // Newest first, the newest already days old.

@@ -20,7 +20,6 @@ import type { Held } from "../patient/homeFixture";
 // The reminders keep what they posted and scheduled for the whole run, as on a device, so their
 // tests have a file (a module registry) of their own.
 
-
 const es = MESSAGES.es;
 const ca = MESSAGES.ca;
 

@@ -22,7 +22,6 @@ import {
 } from "../patient/homeFixture";
 import type { Held } from "../patient/homeFixture";
 
-
 const es = MESSAGES.es;
 const ca = MESSAGES.ca;
 

@@ -24,7 +24,6 @@ function clockAt(day: number, hour: number, minute = 30): number {
 /** Waits for the background work of the device layer, which takes many steps of the clock. */
 const eventually = (check: () => void) => waitFor(check, { timeout: 10_000 });
 
-
 const daily = (field: string) => ({ field, every_count: 1, every_unit: "day" });
 
 function row(id: number, name: string, more: Partial<PatientRow> = {}): PatientRow {
