@@ -1,7 +1,7 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { useCallback, useMemo, useRef, useState } from "react";
 import { FlatList, RefreshControl, StyleSheet, Text, View } from "react-native";
 import type { ListRenderItem } from "react-native";
-import { useFocusEffect, useLocalSearchParams } from "expo-router";
+import { useLocalSearchParams } from "expo-router";
 
 import { HistoryCharts } from "../charts/HistoryCharts";
 import { SummaryPanel } from "../charts/SummaryPanel";
@@ -24,6 +24,7 @@ import { Screen } from "../ui/Screen";
 import { SettingsButton } from "../ui/SettingsButton";
 import { BackLink } from "./BackLink";
 import { RouteGuard } from "./guard";
+import { useAlive, useFocusedLoad } from "./screenState";
 import { ScheduleEditor } from "./nurse/ScheduleEditor";
 import { scheduleBody, scheduleFormFrom, withCount, withUnit } from "./nurse/scheduleForm";
 import type { ScheduleForm } from "./nurse/scheduleForm";
@@ -86,22 +87,14 @@ function PatientDetail() {
   const [scheduleOk, setScheduleOk] = useState("");
   const [editOk, setEditOk] = useState("");
   const [saving, setSaving] = useState(false);
-  const [refreshing, setRefreshing] = useState(false);
   const [editing, setEditing] = useState<Measurement | null>(null);
-  const alive = useRef(true);
+  const alive = useAlive();
   const savingNow = useRef(false);
   const list = useRef<FlatList<Measurement>>(null);
   // The error notice stands above the editor: a save that fails brings it into view.
   const showError = useCallback((message: string) => {
     setError(message);
     list.current?.scrollToOffset({ offset: 0, animated: true });
-  }, []);
-
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
   }, []);
 
   const apply = useCallback((loaded: Loaded) => {
@@ -126,30 +119,15 @@ function PatientDetail() {
       form: scheduleFormFrom(reply.schedules),
       reminderHour: reminderHourOf(loadedPatient?.reminder_hour),
     });
-  }, [token, id, role, apply]);
+  }, [token, id, role, apply, alive]);
 
-  useFocusEffect(
-    useCallback(() => {
-      if (!token || !id || !isClinician(role)) return;
-      load().catch((failure: unknown) => {
-        if (alive.current) {
-          setError(failure instanceof ApiError ? failure.message : "historyFailed");
-        }
-      });
-    }, [load, token, id, role]),
-  );
-
-  const refresh = useCallback(async () => {
-    setRefreshing(true);
-    try {
-      await load();
-      if (alive.current) setError("");
-    } catch (failure) {
-      if (alive.current) setError(failure instanceof ApiError ? failure.message : "refreshFailed");
-    } finally {
-      if (alive.current) setRefreshing(false);
-    }
-  }, [load]);
+  const { refreshing, refresh } = useFocusedLoad({
+    load,
+    enabled: Boolean(token) && id !== "" && isClinician(role),
+    alive,
+    setError,
+    loadFailed: "historyFailed",
+  });
 
   const changeCount = useCallback((field: VitalField, typed: string) => {
     setForm((now) => withCount(now, field, typed));
@@ -191,7 +169,7 @@ function PatientDetail() {
       savingNow.current = false;
       if (alive.current) setSaving(false);
     }
-  }, [token, id, form, reminderHour, showError]);
+  }, [token, id, form, reminderHour, showError, alive]);
 
   const newest = measurements[0];
   const editNewest = useCallback(() => {

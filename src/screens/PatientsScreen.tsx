@@ -1,13 +1,13 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { useCallback, useEffect, useMemo, useState } from "react";
 import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from "react-native";
 import type { ListRenderItem } from "react-native";
-import { useFocusEffect, useRouter } from "expo-router";
+import { useRouter } from "expo-router";
 
 import { useTranslator } from "../i18n/translator";
 import { todayISO } from "../records/record";
 import type { PatientRow } from "../records/schedule";
 import { syncNurseAlerts } from "../reminders/notifications";
-import { ApiError, fetchPatients } from "../service/api";
+import { fetchPatients } from "../service/api";
 import { useSession } from "../service/session";
 import { paletteStyles } from "../theme/theme";
 import type { Palette } from "../theme/theme";
@@ -19,6 +19,7 @@ import { TablerIcon } from "../ui/TablerIcon";
 import { TopBar } from "../ui/TopBar";
 import { MIN_TOUCH } from "../ui/touch";
 import { RouteGuard } from "./guard";
+import { useAlive, useFocusedLoad } from "./screenState";
 import { flaggedPatients, followUpNotices, nurseAlertRequest } from "./nurse/followUpAlerts";
 import { PatientCard } from "./nurse/PatientCard";
 
@@ -74,17 +75,9 @@ function PatientsList() {
   const router = useRouter();
   const [patients, setPatients] = useState<PatientRow[]>([]);
   const [error, setError] = useState("");
-  const [refreshing, setRefreshing] = useState(false);
-  const alive = useRef(true);
+  const alive = useAlive();
   const role = user?.role;
   const clinician = isClinician(role);
-
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
 
   /**
    * Replaces the list with the service's; fails as the service call does. Only nurses and
@@ -94,28 +87,15 @@ function PatientsList() {
     if (!token || !isClinician(role)) return;
     const reply = await fetchPatients(token);
     if (alive.current) setPatients(Array.isArray(reply.patients) ? reply.patients : []);
-  }, [token, role]);
+  }, [token, role, alive]);
 
-  useFocusEffect(
-    useCallback(() => {
-      if (!token || !isClinician(role)) return;
-      load().catch((failure: unknown) => {
-        if (alive.current) setError(failure instanceof ApiError ? failure.message : "listFailed");
-      });
-    }, [load, token, role]),
-  );
-
-  const refresh = useCallback(async () => {
-    setRefreshing(true);
-    try {
-      await load();
-      if (alive.current) setError("");
-    } catch (failure) {
-      if (alive.current) setError(failure instanceof ApiError ? failure.message : "refreshFailed");
-    } finally {
-      if (alive.current) setRefreshing(false);
-    }
-  }, [load]);
+  const { refreshing, refresh } = useFocusedLoad({
+    load,
+    enabled: Boolean(token) && clinician,
+    alive,
+    setError,
+    loadFailed: "listFailed",
+  });
 
   const open = useCallback(
     (id: PatientRow["id"]) =>
