@@ -1,14 +1,5 @@
-import { useCallback, useEffect, useRef, useState } from "react";
-import {
-  Image,
-  KeyboardAvoidingView,
-  Platform,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-} from "react-native";
+import { useCallback, useRef, useState } from "react";
+import { Image, Pressable, StyleSheet, Text, View } from "react-native";
 import type { ImageSourcePropType } from "react-native";
 import { useRouter } from "expo-router";
 
@@ -27,7 +18,9 @@ import { PasswordField } from "../ui/PasswordField";
 import { Screen } from "../ui/Screen";
 import { SettingsButton } from "../ui/SettingsButton";
 import { MIN_TOUCH } from "../ui/touch";
+import { FormLink, FormScroll } from "./form";
 import { RouteGuard } from "./guard";
+import { useAlive } from "./screenState";
 
 // The packaged logo; the bundler turns the file into an image source.
 const LOGO: ImageSourcePropType = require("../../assets/logo-tuvel.png");
@@ -41,17 +34,8 @@ const DEMO_LABELS: readonly [MessageKey, MessageKey, MessageKey] = [
 
 const makeStyles = (palette: Palette) =>
   StyleSheet.create({
-    grow: { flex: 1 },
-    content: {
-      flexGrow: 1,
-      width: "100%",
-      maxWidth: 480,
-      alignSelf: "center",
-      paddingHorizontal: 20,
-      paddingTop: 24,
-      paddingBottom: 32,
-      gap: 16,
-    },
+    // Over the common form column: more room at the top and between the parts.
+    content: { paddingTop: 24, gap: 16 },
     logo: { width: 120, height: 120, alignSelf: "center" },
     title: {
       color: palette.ink,
@@ -61,8 +45,6 @@ const makeStyles = (palette: Palette) =>
       marginBottom: 4,
     },
     form: { gap: 14 },
-    link: { minHeight: MIN_TOUCH, alignItems: "center", justifyContent: "center" },
-    linkText: { color: palette.tealDark, fontSize: 15, fontWeight: "700", textAlign: "center" },
     panel: {
       backgroundColor: palette.card,
       borderColor: palette.line,
@@ -100,14 +82,7 @@ function LoginForm() {
   const [busy, setBusy] = useState(false);
   // The state flags trail a press by one drawing; these refs do not.
   const running = useRef(false);
-  const alive = useRef(true);
-
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
+  const alive = useAlive();
 
   const enter = useCallback(
     async (withEmail: string, withPassword: string) => {
@@ -127,85 +102,69 @@ function LoginForm() {
         if (alive.current) setBusy(false);
       }
     },
-    [signIn, router],
+    [signIn, router, alive],
   );
 
   const [firstPatient, lastPatient] = settings.DEMO_PATIENT_RANGE;
 
   return (
-    <KeyboardAvoidingView
-      style={styles.grow}
-      behavior={Platform.OS === "ios" ? "padding" : undefined}
-    >
-      <ScrollView
-        style={styles.grow}
-        contentContainerStyle={styles.content}
-        keyboardShouldPersistTaps="handled"
-      >
-        <Image
-          source={LOGO}
-          resizeMode="contain"
-          style={styles.logo}
-          accessible
-          accessibilityRole="image"
-          accessibilityLabel="TUVEL"
+    <FormScroll contentStyle={styles.content}>
+      <Image
+        source={LOGO}
+        resizeMode="contain"
+        style={styles.logo}
+        accessible
+        accessibilityRole="image"
+        accessibilityLabel="TUVEL"
+      />
+      <Text style={styles.title} accessibilityRole="header">
+        {t("appTitle")}
+      </Text>
+
+      <View style={styles.form}>
+        <Field
+          label={t("email")}
+          icon="mail"
+          value={email}
+          onChangeText={setEmail}
+          placeholder={settings.DEMO_ACCOUNTS[0]}
+          keyboardType="email-address"
+          autoComplete="off"
+          textContentType="none"
+          importantForAutofill="no"
         />
-        <Text style={styles.title} accessibilityRole="header">
-          {t("appTitle")}
+        <PasswordField label={t("password")} value={password} onChangeText={setPassword} />
+        {error !== "" ? <Notice tone="error" message={text(error)} /> : null}
+        <Button label={t("enter")} loading={busy} onPress={() => enter(email, password)} />
+        <FormLink label={t("signUp")} onPress={() => router.push("/registro")} />
+      </View>
+
+      <View style={styles.panel}>
+        <Text style={styles.panelTitle} accessibilityRole="header">
+          {t("demoAccounts")}
         </Text>
-
-        <View style={styles.form}>
-          <Field
-            label={t("email")}
-            icon="mail"
-            value={email}
-            onChangeText={setEmail}
-            placeholder={settings.DEMO_ACCOUNTS[0]}
-            keyboardType="email-address"
-            autoComplete="off"
-            textContentType="none"
-            importantForAutofill="no"
-          />
-          <PasswordField label={t("password")} value={password} onChangeText={setPassword} />
-          {error !== "" ? <Notice tone="error" message={text(error)} /> : null}
-          <Button label={t("enter")} loading={busy} onPress={() => enter(email, password)} />
+        {settings.DEMO_ACCOUNTS.map((account, index) => (
           <Pressable
-            accessibilityRole="link"
-            accessibilityLabel={t("signUp")}
-            onPress={() => router.push("/registro")}
-            style={styles.link}
+            key={DEMO_LABELS[index]}
+            // No label of its own: the visible label and e-mail, in order, name the row.
+            accessibilityRole="button"
+            accessibilityState={{ disabled: busy }}
+            disabled={busy}
+            onPress={() => enter(account, settings.DEMO_PASSWORD)}
+            style={({ pressed }) => [
+              styles.row,
+              pressed && !busy && styles.rowPressed,
+              busy && styles.rowDisabled,
+            ]}
           >
-            <Text style={styles.linkText}>{t("signUp")}</Text>
+            <Text style={styles.rowLabel}>{t(DEMO_LABELS[index])}</Text>
+            <Text style={styles.rowEmail}>{account}</Text>
           </Pressable>
-        </View>
-
-        <View style={styles.panel}>
-          <Text style={styles.panelTitle} accessibilityRole="header">
-            {t("demoAccounts")}
-          </Text>
-          {settings.DEMO_ACCOUNTS.map((account, index) => (
-            <Pressable
-              key={DEMO_LABELS[index]}
-              // No label of its own: the visible label and e-mail, in order, name the row.
-              accessibilityRole="button"
-              accessibilityState={{ disabled: busy }}
-              disabled={busy}
-              onPress={() => enter(account, settings.DEMO_PASSWORD)}
-              style={({ pressed }) => [
-                styles.row,
-                pressed && !busy && styles.rowPressed,
-                busy && styles.rowDisabled,
-              ]}
-            >
-              <Text style={styles.rowLabel}>{t(DEMO_LABELS[index])}</Text>
-              <Text style={styles.rowEmail}>{account}</Text>
-            </Pressable>
-          ))}
-          <Text style={styles.note}>{`${t("patient")}: ${firstPatient} … ${lastPatient}`}</Text>
-          <Text style={styles.note}>{t("demoPassword")}</Text>
-        </View>
-      </ScrollView>
-    </KeyboardAvoidingView>
+        ))}
+        <Text style={styles.note}>{`${t("patient")}: ${firstPatient} … ${lastPatient}`}</Text>
+        <Text style={styles.note}>{t("demoPassword")}</Text>
+      </View>
+    </FormScroll>
   );
 }
 

@@ -1,13 +1,5 @@
-import { useCallback, useEffect, useRef, useState } from "react";
-import {
-  KeyboardAvoidingView,
-  Platform,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-} from "react-native";
+import { useCallback, useRef, useState } from "react";
+import { StyleSheet, Text, View } from "react-native";
 import { useRouter } from "expo-router";
 
 import { useTranslator } from "../i18n/translator";
@@ -22,8 +14,9 @@ import { Notice } from "../ui/Notice";
 import { PasswordField } from "../ui/PasswordField";
 import { Screen } from "../ui/Screen";
 import { SettingsButton } from "../ui/SettingsButton";
-import { MIN_TOUCH } from "../ui/touch";
+import { FormLink, FormScroll, makeFormStyles } from "./form";
 import { RouteGuard } from "./guard";
+import { useAlive } from "./screenState";
 
 /** The shortest password the service accepts, in UTF-16 code units as typed. */
 export const MIN_PASSWORD_LENGTH = 8;
@@ -40,27 +33,13 @@ export function registrationFault({ name, password, confirmation }: NewPatient) 
 
 const makeStyles = (palette: Palette) =>
   StyleSheet.create({
-    grow: { flex: 1 },
-    content: {
-      flexGrow: 1,
-      width: "100%",
-      maxWidth: 480,
-      alignSelf: "center",
-      paddingHorizontal: 20,
-      paddingTop: 20,
-      paddingBottom: 32,
-      gap: 14,
-    },
     heading: { gap: 6, marginBottom: 4 },
-    eyebrow: { color: palette.teal, fontSize: 13, fontWeight: "700", letterSpacing: 1 },
-    title: { color: palette.ink, fontSize: 26, fontWeight: "800" },
     lead: { color: palette.muted, fontSize: 15, lineHeight: 21 },
-    link: { minHeight: MIN_TOUCH, alignItems: "center", justifyContent: "center" },
-    linkText: { color: palette.tealDark, fontSize: 15, fontWeight: "700", textAlign: "center" },
   });
 
 function RegisterForm() {
   const styles = paletteStyles(makeStyles);
+  const form = paletteStyles(makeFormStyles);
   const { t, text } = useTranslator();
   const { acceptSession } = useSession();
   const router = useRouter();
@@ -71,14 +50,7 @@ function RegisterForm() {
   const [error, setError] = useState("");
   const [busy, setBusy] = useState(false);
   const running = useRef(false);
-  const alive = useRef(true);
-
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
+  const alive = useAlive();
 
   const submit = useCallback(async () => {
     if (running.current) return;
@@ -104,66 +76,50 @@ function RegisterForm() {
       running.current = false;
       if (alive.current) setBusy(false);
     }
-  }, [name, email, password, confirmation, acceptSession, router]);
+  }, [name, email, password, confirmation, acceptSession, router, alive]);
 
   return (
-    <KeyboardAvoidingView
-      style={styles.grow}
-      behavior={Platform.OS === "ios" ? "padding" : undefined}
-    >
-      <ScrollView
-        style={styles.grow}
-        contentContainerStyle={styles.content}
-        keyboardShouldPersistTaps="handled"
-      >
-        <View style={styles.heading}>
-          <Text style={styles.eyebrow}>{t("appTitle")}</Text>
-          <Text style={styles.title} accessibilityRole="header">
-            {t("signUpTitle")}
-          </Text>
-          <Text style={styles.lead}>{t("signUpLead")}</Text>
-        </View>
+    <FormScroll>
+      <View style={styles.heading}>
+        <Text style={form.eyebrow}>{t("appTitle")}</Text>
+        <Text style={form.title} accessibilityRole="header">
+          {t("signUpTitle")}
+        </Text>
+        <Text style={styles.lead}>{t("signUpLead")}</Text>
+      </View>
 
-        <Field
-          label={t("name")}
-          value={name}
-          onChangeText={setName}
-          placeholder="Ana García Pérez"
-          autoCapitalize="words"
-        />
-        <Field
-          label={t("email")}
-          icon="mail"
-          value={email}
-          onChangeText={setEmail}
-          placeholder="ana.garcia@example.com"
-          keyboardType="email-address"
-          autoComplete="off"
-        />
-        <PasswordField
-          label={t("password")}
-          value={password}
-          onChangeText={setPassword}
-          placeholder={t("passwordHint")}
-        />
-        <PasswordField
-          label={t("passwordConfirm")}
-          value={confirmation}
-          onChangeText={setConfirmation}
-          placeholder={t("passwordHint")}
-        />
-        {error !== "" ? <Notice tone="error" message={text(error)} /> : null}
-        <Button label={t("createAccount")} loading={busy} onPress={submit} />
-        <Pressable
-          accessibilityRole="link"
-          accessibilityLabel={t("haveAccount")}
-          onPress={() => router.replace("/login")}
-          style={styles.link}
-        >
-          <Text style={styles.linkText}>{t("haveAccount")}</Text>
-        </Pressable>
-      </ScrollView>
-    </KeyboardAvoidingView>
+      <Field
+        label={t("name")}
+        value={name}
+        onChangeText={setName}
+        placeholder="Ana García Pérez"
+        autoCapitalize="words"
+      />
+      <Field
+        label={t("email")}
+        icon="mail"
+        value={email}
+        onChangeText={setEmail}
+        placeholder="ana.garcia@example.com"
+        keyboardType="email-address"
+        autoComplete="off"
+      />
+      <PasswordField
+        label={t("password")}
+        value={password}
+        onChangeText={setPassword}
+        placeholder={t("passwordHint")}
+      />
+      <PasswordField
+        label={t("passwordConfirm")}
+        value={confirmation}
+        onChangeText={setConfirmation}
+        placeholder={t("passwordHint")}
+      />
+      {error !== "" ? <Notice tone="error" message={text(error)} /> : null}
+      <Button label={t("createAccount")} loading={busy} onPress={submit} />
+      <FormLink label={t("haveAccount")} onPress={() => router.replace("/login")} />
+    </FormScroll>
   );
 }
 

@@ -1,13 +1,5 @@
-import { useCallback, useEffect, useRef, useState } from "react";
-import {
-  KeyboardAvoidingView,
-  Platform,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-} from "react-native";
+import { useCallback, useRef, useState } from "react";
+import { Pressable, StyleSheet, Text, View } from "react-native";
 
 import { useTranslator } from "../i18n/translator";
 import { ApiError, createUser } from "../service/api";
@@ -23,12 +15,13 @@ import { Screen } from "../ui/Screen";
 import { SettingsButton } from "../ui/SettingsButton";
 import { MIN_TOUCH } from "../ui/touch";
 import { BackLink } from "./BackLink";
+import { FormScroll, makeFormStyles } from "./form";
 import { RouteGuard } from "./guard";
 import { registrationFault } from "./RegisterScreen";
+import { useAlive } from "./screenState";
 
 const makeStyles = (palette: Palette) =>
   StyleSheet.create({
-    grow: { flex: 1 },
     link: {
       minHeight: MIN_TOUCH,
       flexDirection: "row",
@@ -38,23 +31,14 @@ const makeStyles = (palette: Palette) =>
     },
     linkText: { color: palette.tealDark, fontSize: 15, fontWeight: "700", flexShrink: 1 },
     heading: { paddingHorizontal: 18, paddingTop: 14, paddingBottom: 6, gap: 2 },
-    eyebrow: { color: palette.teal, fontSize: 13, fontWeight: "700", letterSpacing: 1 },
-    title: { color: palette.ink, fontSize: 26, fontWeight: "800" },
-    content: {
-      flexGrow: 1,
-      width: "100%",
-      maxWidth: 480,
-      alignSelf: "center",
-      paddingHorizontal: 18,
-      paddingTop: 8,
-      paddingBottom: 32,
-      gap: 14,
-    },
+    // Over the common form column: lined up with the heading above it.
+    content: { paddingHorizontal: 18, paddingTop: 8 },
     help: { color: palette.muted, fontSize: 15, lineHeight: 21 },
   });
 
 function UsersForm() {
   const styles = paletteStyles(makeStyles);
+  const form = paletteStyles(makeFormStyles);
   const { t, text } = useTranslator();
   const { token, signOut } = useSession();
   const [name, setName] = useState("");
@@ -64,14 +48,7 @@ function UsersForm() {
   const [createdName, setCreatedName] = useState("");
   const [saving, setSaving] = useState(false);
   const running = useRef(false);
-  const alive = useRef(true);
-
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
+  const alive = useAlive();
 
   const logout = useCallback(() => {
     // The guard leads to the sign-in once the session is gone; a failure leaves things as they are.
@@ -111,7 +88,7 @@ function UsersForm() {
       running.current = false;
       if (alive.current) setSaving(false);
     }
-  }, [name, email, password, token]);
+  }, [name, email, password, token, alive]);
 
   return (
     <>
@@ -127,49 +104,40 @@ function UsersForm() {
         </Pressable>
       </AppBar>
       <View style={styles.heading}>
-        <Text style={styles.eyebrow}>{t("admin")}</Text>
-        <Text style={styles.title} accessibilityRole="header">
+        <Text style={form.eyebrow}>{t("admin")}</Text>
+        <Text style={form.title} accessibilityRole="header">
           {t("newUser")}
         </Text>
       </View>
-      <KeyboardAvoidingView
-        style={styles.grow}
-        behavior={Platform.OS === "ios" ? "padding" : undefined}
-      >
-        <ScrollView
-          style={styles.grow}
-          contentContainerStyle={styles.content}
-          keyboardShouldPersistTaps="handled"
-        >
-          <Text style={styles.help}>{t("nurseHelp")}</Text>
-          <Field
-            label={t("name")}
-            value={name}
-            onChangeText={setName}
-            placeholder="Marta Soler Vidal"
-            autoCapitalize="words"
-          />
-          <Field
-            label={t("email")}
-            icon="mail"
-            value={email}
-            onChangeText={setEmail}
-            placeholder="marta.soler@example.com"
-            keyboardType="email-address"
-          />
-          <PasswordField
-            label={t("password")}
-            value={password}
-            onChangeText={setPassword}
-            placeholder={t("passwordHint")}
-          />
-          {error !== "" ? <Notice tone="error" message={text(error)} /> : null}
-          {createdName !== "" ? (
-            <Notice tone="ok" message={t("accountCreated", { name: createdName })} />
-          ) : null}
-          <Button label={t("createAccount")} loading={saving} onPress={create} />
-        </ScrollView>
-      </KeyboardAvoidingView>
+      <FormScroll contentStyle={styles.content}>
+        <Text style={styles.help}>{t("nurseHelp")}</Text>
+        <Field
+          label={t("name")}
+          value={name}
+          onChangeText={setName}
+          placeholder="Marta Soler Vidal"
+          autoCapitalize="words"
+        />
+        <Field
+          label={t("email")}
+          icon="mail"
+          value={email}
+          onChangeText={setEmail}
+          placeholder="marta.soler@example.com"
+          keyboardType="email-address"
+        />
+        <PasswordField
+          label={t("password")}
+          value={password}
+          onChangeText={setPassword}
+          placeholder={t("passwordHint")}
+        />
+        {error !== "" ? <Notice tone="error" message={text(error)} /> : null}
+        {createdName !== "" ? (
+          <Notice tone="ok" message={t("accountCreated", { name: createdName })} />
+        ) : null}
+        <Button label={t("createAccount")} loading={saving} onPress={create} />
+      </FormScroll>
     </>
   );
 }
