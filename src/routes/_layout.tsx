@@ -30,7 +30,7 @@ export function Shell() {
 }
 
 /** The frame of every route: the application-wide providers around the navigation stack. */
-export default function RootLayout() {
+export function RootLayout() {
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <ThemeProvider>
@@ -43,3 +43,5 @@ export default function RootLayout() {
     </SafeAreaProvider>
   );
 }
+
+export default RootLayout;

@@ -1,6 +1,8 @@
 import { RouteGuard } from "../screens/guard";
 
 /** The start route: waits for the session, then hands each user to the home of their role. */
-export default function Index() {
+export function Index() {
   return <RouteGuard screen="index" />;
 }
+
+export default Index;
