@@ -4,8 +4,8 @@ import { renderRouter } from "expo-router/testing-library";
 
 import * as orientation from "../platform/orientation.fake";
 import * as protectedStore from "../platform/protectedStore.fake";
-import RootLayout from "../routes/_layout";
-import Index from "../routes/index";
+import { RootLayout } from "../routes/_layout";
+import { Index } from "../routes/index";
 import LoginRoute from "../routes/login";
 import "../test-utils";
 
