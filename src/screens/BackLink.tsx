@@ -6,18 +6,11 @@ import { useTranslator } from "../i18n/translator";
 import { paletteStyles } from "../theme/theme";
 import type { Palette } from "../theme/theme";
 import { TablerIcon } from "../ui/TablerIcon";
-import { MIN_TOUCH } from "../ui/touch";
+import { barLinkStyles } from "../ui/sharedStyles";
 
 const makeStyles = (palette: Palette) =>
   StyleSheet.create({
-    link: {
-      minHeight: MIN_TOUCH,
-      flexDirection: "row",
-      alignItems: "center",
-      gap: 4,
-      paddingHorizontal: 4,
-    },
-    linkText: { color: palette.tealDark, fontSize: 15, fontWeight: "700", flexShrink: 1 },
+    ...barLinkStyles(palette),
     chevron: { color: palette.rose },
   });
 

@@ -13,23 +13,16 @@ import { Notice } from "../ui/Notice";
 import { PasswordField } from "../ui/PasswordField";
 import { Screen } from "../ui/Screen";
 import { SettingsButton } from "../ui/SettingsButton";
-import { MIN_TOUCH } from "../ui/touch";
 import { BackLink } from "./BackLink";
 import { FormScroll, makeFormStyles } from "./form";
 import { RouteGuard } from "./guard";
 import { registrationFault } from "./RegisterScreen";
 import { useAlive } from "./screenState";
+import { barLinkStyles } from "../ui/sharedStyles";
 
 const makeStyles = (palette: Palette) =>
   StyleSheet.create({
-    link: {
-      minHeight: MIN_TOUCH,
-      flexDirection: "row",
-      alignItems: "center",
-      gap: 4,
-      paddingHorizontal: 4,
-    },
-    linkText: { color: palette.tealDark, fontSize: 15, fontWeight: "700", flexShrink: 1 },
+    ...barLinkStyles(palette),
     heading: { paddingHorizontal: 18, paddingTop: 14, paddingBottom: 6, gap: 2 },
     // Over the common form column: lined up with the heading above it.
     content: { paddingHorizontal: 18, paddingTop: 8 },

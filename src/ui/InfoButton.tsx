@@ -10,7 +10,7 @@ import type { Palette } from "../theme/theme";
 import { IconButton } from "./IconButton";
 import { Sheet } from "./Sheet";
 import { TablerIcon } from "./TablerIcon";
-import { MIN_TOUCH } from "./touch";
+import { sheetRowStyles } from "./sharedStyles";
 
 export type InfoDocument = {
   id: "guide" | "tips";
@@ -57,19 +57,7 @@ export async function openBundledPdf(document: PackagedDocument, title: string):
 
 const makeStyles = (palette: Palette) =>
   StyleSheet.create({
-    row: {
-      flexDirection: "row",
-      alignItems: "center",
-      gap: 12,
-      minHeight: MIN_TOUCH + 12,
-      paddingHorizontal: 14,
-      paddingVertical: 12,
-      borderColor: palette.line,
-      borderWidth: 1,
-      borderRadius: 12,
-      backgroundColor: palette.bg,
-    },
-    pressed: { opacity: 0.75 },
+    ...sheetRowStyles(palette),
     title: { flex: 1, color: palette.ink, fontSize: 16, fontWeight: "700" },
     error: { color: palette.danger, fontSize: 15, fontWeight: "700" },
     icon: { color: palette.rose },

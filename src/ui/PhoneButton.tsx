@@ -10,7 +10,7 @@ import type { Palette } from "../theme/theme";
 import { IconButton } from "./IconButton";
 import { Sheet } from "./Sheet";
 import { TablerIcon } from "./TablerIcon";
-import { MIN_TOUCH } from "./touch";
+import { sheetRowStyles } from "./sharedStyles";
 
 export type PhoneNumber = {
   /** The number as shown, digit groups with blanks. */
@@ -32,19 +32,7 @@ export const PHONE_NUMBERS: readonly PhoneNumber[] = [
 
 const makeStyles = (palette: Palette) =>
   StyleSheet.create({
-    row: {
-      flexDirection: "row",
-      alignItems: "center",
-      gap: 12,
-      minHeight: MIN_TOUCH + 12,
-      paddingHorizontal: 14,
-      paddingVertical: 12,
-      borderColor: palette.line,
-      borderWidth: 1,
-      borderRadius: 12,
-      backgroundColor: palette.bg,
-    },
-    pressed: { opacity: 0.75 },
+    ...sheetRowStyles(palette),
     texts: { flex: 1, gap: 2 },
     number: { color: palette.ink, fontSize: 22, fontWeight: "900" },
     name: { color: palette.muted, fontSize: 15 },

@@ -7,7 +7,7 @@ import type { Palette } from "../theme/theme";
 import { AppBar } from "./AppBar";
 import { SettingsButton } from "./SettingsButton";
 import { TablerIcon } from "./TablerIcon";
-import { MIN_TOUCH } from "./touch";
+import { barLinkStyles } from "./sharedStyles";
 
 export type TopBarProps = {
   /** The small line above the title. */
@@ -23,14 +23,7 @@ export type TopBarProps = {
 
 const makeStyles = (palette: Palette) =>
   StyleSheet.create({
-    link: {
-      minHeight: MIN_TOUCH,
-      flexDirection: "row",
-      alignItems: "center",
-      gap: 4,
-      paddingHorizontal: 4,
-    },
-    linkText: { color: palette.tealDark, fontSize: 15, fontWeight: "700", flexShrink: 1 },
+    ...barLinkStyles(palette),
     heading: { paddingHorizontal: 18, paddingTop: 14, paddingBottom: 6, gap: 2 },
     eyebrow: {
       color: palette.teal,
