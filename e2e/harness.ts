@@ -12,6 +12,8 @@ export const SCREENSHOTS = path.join(ROOT, "e2e", "screenshots");
 
 /** A phone held upright (the size of a common 6.1-inch phone in CSS pixels). */
 export const PHONE = { width: 390, height: 844 };
+/** A desk's browser window (a common laptop screen less the browser's own bars). */
+export const DESK = { width: 1366, height: 900 };
 
 export const BROWSER_ARGS = [
   "--disable-gpu",

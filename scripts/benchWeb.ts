@@ -1,9 +1,14 @@
-// Web bench: the size of the web bundle and, in Chromium at a phone's size, how fast the login
-// form becomes usable and how the patient detail (1,000 records) and the patients list (5,000
-// patients) first draw. Seeds those large cases itself in a throwaway database.
+// Web bench: the size of the web export and, in Chromium at a phone's size and at a desk's, how
+// fast the login form becomes usable, how the patients list (5,000 patients) and the patient
+// detail (1,000 records) first draw, how smoothly the detail scrolls and how fast a chart opens
+// full screen. Seeds those large cases itself in a throwaway database, and finds what it
+// measures by role and visible text, as a person would. The medians are judged against budgets:
+// a figure over its budget fails the run.
 //
-//   npm run bench:web               three runs of each measure, medians printed
+//   npm run bench:web                 three runs of each measure, medians printed and judged
 //   npm run bench:web -- --runs 5
+//   npm run bench:web -- --quick      a small seed and one run: the measures must complete, no
+//                                     figure is judged (npm run check runs this)
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
@@ -15,10 +20,8 @@ import { startService } from "../server/index";
 import { hashPassword } from "../server/passwords";
 import { seedDemo } from "../server/seed";
 import { ensureWebBuild, WEB_DIR } from "../e2e/build";
-import { launchBrowser, PHONE } from "../e2e/harness";
+import { DESK, launchBrowser, PHONE } from "../e2e/harness";
 
-const RECORDS = 1000;
-const PATIENTS = 5000;
 const PASSWORD = "mock7395";
 const HASH_COST = 1024;
 const BIG_PATIENT = "Abel Mil Registros";
@@ -28,10 +31,16 @@ const dayOf = (date: Date) =>
   `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
 const stamp = (date: Date) => date.toISOString().slice(0, 19).replace("T", " ");
 
-function runsArgument(): number {
-  const at = process.argv.indexOf("--runs");
-  const runs = at >= 0 ? Number(process.argv[at + 1]) : 3;
-  return Number.isInteger(runs) && runs > 0 ? runs : 3;
+type Options = { quick: boolean; runs: number; records: number; patients: number };
+
+function readOptions(argv: readonly string[]): Options {
+  const quick = argv.includes("--quick");
+  const at = argv.indexOf("--runs");
+  const asked = at >= 0 ? Number(argv[at + 1]) : NaN;
+  const runs = Number.isInteger(asked) && asked > 0 ? asked : quick ? 1 : 3;
+  return quick
+    ? { quick, runs, records: 60, patients: 200 }
+    : { quick, runs, records: 1000, patients: 5000 };
 }
 
 /** Every file of the export, and the JavaScript bundles among them, raw and gzipped. */
@@ -56,8 +65,8 @@ function bundleSizes() {
   return { js: sum(all.filter((file) => file.endsWith(".js"))), all: sum(all) };
 }
 
-/** The demonstration data, one patient with 1,000 daily records, and 5,000 more patients. */
-async function seedLarge(db: DB, now: Date): Promise<void> {
+/** The demonstration data, one patient with many daily records, and many more patients. */
+async function seedLarge(db: DB, now: Date, { records, patients }: Options): Promise<void> {
   await seedDemo(db, { password: PASSWORD, hashCost: HASH_COST, now });
   // The bench patients never sign in; they share one hash so the seed takes no time.
   const hash = await hashPassword(PASSWORD, HASH_COST);
@@ -105,8 +114,8 @@ async function seedLarge(db: DB, now: Date): Promise<void> {
       insertUser.run(BIG_PATIENT, "mil.registros@example.com", hash, 9, created).lastInsertRowid,
     );
     for (const field of VITAL_FIELDS) insertSchedule.run(big, field);
-    for (let daysAgo = 1; daysAgo <= RECORDS; daysAgo += 1) record(big, daysAgo);
-    for (let n = 1; n <= PATIENTS; n += 1) {
+    for (let daysAgo = 1; daysAgo <= records; daysAgo += 1) record(big, daysAgo);
+    for (let n = 1; n <= patients; n += 1) {
       const id = Number(
         insertUser.run(
           `Paciente ${String(n).padStart(4, "0")}`,
@@ -122,7 +131,39 @@ async function seedLarge(db: DB, now: Date): Promise<void> {
   })();
 }
 
-type Draw = { wallMs: number; scriptMs: number; nodes: number };
+type Viewport = { width: number; height: number };
+
+/** One timed step: wall and script time from the press to the drawing, and what it cost. */
+type Draw = { wallMs: number; scriptMs: number; longestTaskMs: number; nodes: number };
+
+/** One scroll of the patient detail: its longest frame and its longest task. */
+type Scroll = { longestFrameMs: number; longestTaskMs: number };
+
+type Figures = { login: number; list: Draw; detail: Draw; scroll: Scroll; chart: Draw };
+
+// Every page keeps the long tasks (50 ms or more) of its main thread, for the measures to read.
+const WATCH_LONG_TASKS = `(() => {
+  window.__longTasks = [];
+  try {
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries())
+        window.__longTasks.push({ start: entry.startTime, duration: entry.duration });
+    }).observe({ type: "longtask", buffered: true });
+  } catch {}
+})()`;
+
+async function longestTask(page: Page, from: number, to: number): Promise<number> {
+  return page.evaluate(
+    ([start, end]) => {
+      const tasks = (window as unknown as { __longTasks: { start: number; duration: number }[] })
+        .__longTasks;
+      return tasks
+        .filter((task) => task.start + task.duration >= start && task.start <= end)
+        .reduce((longest, task) => Math.max(longest, task.duration), 0);
+    },
+    [from, to] as const,
+  );
+}
 
 async function scriptSeconds(cdp: CDPSession): Promise<number> {
   const { metrics } = (await cdp.send("Performance.getMetrics")) as {
@@ -133,8 +174,8 @@ async function scriptSeconds(cdp: CDPSession): Promise<number> {
 
 /**
  * Runs `act` and waits until `drawn` holds in the page (checked on every animation frame):
- * the wall time between the two, the script time the page spent meanwhile, and the number of
- * DOM elements once the page has settled.
+ * the wall time between the two, the script time the page spent meanwhile, its longest task,
+ * and the number of DOM elements once the page has settled.
  */
 async function measureDraw(
   page: Page,
@@ -154,7 +195,44 @@ async function measureDraw(
   const scriptAfter = await scriptSeconds(cdp);
   await page.waitForTimeout(1000);
   const nodes = await page.evaluate(() => document.getElementsByTagName("*").length);
-  return { wallMs: ended - started, scriptMs: (scriptAfter - scriptBefore) * 1000, nodes };
+  return {
+    wallMs: ended - started,
+    scriptMs: (scriptAfter - scriptBefore) * 1000,
+    longestTaskMs: await longestTask(page, started, ended),
+    nodes,
+  };
+}
+
+/**
+ * Scrolls the page under the pointer down by wheel turns, as a person reading the history
+ * would, and reports the longest gap between two animation frames and the longest task.
+ */
+async function measureScroll(page: Page, viewport: Viewport, x: number): Promise<Scroll> {
+  // Given as source: the bench's own compiler would wrap the inner function in a helper that
+  // the page does not have.
+  const started = (await page.evaluate(`(() => {
+    const state = { last: performance.now(), longest: 0, on: true };
+    window.__frames = state;
+    const tick = (now) => {
+      state.longest = Math.max(state.longest, now - state.last);
+      state.last = now;
+      if (state.on) requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+    return performance.now();
+  })()`)) as number;
+  await page.mouse.move(x, viewport.height * 0.6);
+  for (let turn = 0; turn < 40; turn += 1) {
+    await page.mouse.wheel(0, 320);
+    await page.waitForTimeout(40);
+  }
+  await page.waitForTimeout(300);
+  const { ended, longestFrameMs } = await page.evaluate(() => {
+    const state = (window as unknown as { __frames: { longest: number; on: boolean } }).__frames;
+    state.on = false;
+    return { ended: performance.now(), longestFrameMs: state.longest };
+  });
+  return { longestFrameMs, longestTaskMs: await longestTask(page, started, ended) };
 }
 
 const median = (values: number[]) => {
@@ -163,13 +241,18 @@ const median = (values: number[]) => {
   return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 };
 
-async function newPage(browser: Browser, baseURL: string) {
-  const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, baseURL });
+async function newPage(browser: Browser, baseURL: string, viewport: Viewport) {
+  const context = await browser.newContext({ viewport, deviceScaleFactor: 2, baseURL });
+  await context.addInitScript(WATCH_LONG_TASKS);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send("Performance.enable");
   return { context, page, cdp };
 }
+
+/** An element of the page of that role whose visible text satisfies `test`, as page source. */
+const someRole = (role: string, test: string) =>
+  `[...document.querySelectorAll('[role="${role}"]')].some((node) => ${test})`;
 
 const LOGIN_USABLE = `(() => {
   const enter = [...document.querySelectorAll('[role="button"]')]
@@ -178,10 +261,68 @@ const LOGIN_USABLE = `(() => {
   return Boolean(enter && email && !email.disabled);
 })()`;
 
-const FIRST_PATIENT = `document.querySelector('[aria-label^=${JSON.stringify(BIG_PATIENT)}]') !== null`;
+// The first card of the list: a button that shows the patient's name first.
+const FIRST_PATIENT = someRole(
+  "button",
+  `node.textContent.startsWith(${JSON.stringify(BIG_PATIENT)})`,
+);
+
+// The full-screen chart of the weight: a dialog holding the bars, each a button named by the
+// series, the day and the value.
+const STAGE_BARS = someRole(
+  "dialog",
+  `[...node.querySelectorAll('[role="button"]')].some((bar) => /^Peso \\d\\d\\/\\d\\d: /.test(bar.getAttribute("aria-label") ?? ""))`,
+);
+
+/** One run at one size in a fresh profile (no cached files, no stored session). */
+async function runOnce(browser: Browser, baseURL: string, viewport: Viewport, newest: string) {
+  const { context, page, cdp } = await newPage(browser, baseURL, viewport);
+  try {
+    await page.goto("/");
+    const login = (await (
+      await page.waitForFunction(`(${LOGIN_USABLE}) ? performance.now() : false`, undefined, {
+        polling: "raf",
+        timeout: 60_000,
+      })
+    ).jsonValue()) as number;
+
+    // The nurse signs in: from the press to the first patient card of the list.
+    const list = await measureDraw(
+      page,
+      cdp,
+      () =>
+        page.getByRole("button", { name: /^Entrar como enfermera/ }).click({ noWaitAfter: true }),
+      FIRST_PATIENT,
+    );
+    // From the press on the patient's card to the newest record card of the detail.
+    const detail = await measureDraw(
+      page,
+      cdp,
+      () => page.getByRole("button", { name: new RegExp(`^${BIG_PATIENT}`) }).click(),
+      `[...document.querySelectorAll("div")].some((node) => node.textContent === ${JSON.stringify(newest)})`,
+    );
+    // Down the history, over the column that holds it.
+    const history = await page.getByText(newest, { exact: true }).first().boundingBox();
+    const scroll = await measureScroll(
+      page,
+      viewport,
+      history ? history.x + history.width / 2 : viewport.width / 2,
+    );
+    // Back up to the weight chart, then from the press on it to its bars full screen.
+    const weight = page.getByRole("button", { name: "Peso (kg)", exact: true });
+    await weight.scrollIntoViewIfNeeded();
+    await page.waitForTimeout(500);
+    const chart = await measureDraw(page, cdp, () => weight.click(), STAGE_BARS);
+    return { login, list, detail, scroll, chart } satisfies Figures;
+  } finally {
+    await context.close();
+  }
+}
+
+type Budget = { name: string; value: number; limit: number };
 
 async function main() {
-  const runs = runsArgument();
+  const options = readOptions(process.argv);
   ensureWebBuild();
   const sizes = bundleSizes();
 
@@ -190,7 +331,7 @@ async function main() {
   const now = new Date();
   const db = openDatabase(file);
   try {
-    await seedLarge(db, now);
+    await seedLarge(db, now, options);
   } finally {
     db.close();
   }
@@ -206,46 +347,17 @@ async function main() {
     const day = new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1);
     return `${pad(day.getDate())}/${pad(day.getMonth() + 1)}/${day.getFullYear()}`;
   })();
-  const FIRST_RECORD = `[...document.querySelectorAll("div")].some((node) => node.textContent === ${JSON.stringify(newest)})`;
 
-  const login: number[] = [];
-  const list: Draw[] = [];
-  const detail: Draw[] = [];
+  const viewports = [
+    { name: "phone", viewport: PHONE },
+    { name: "desk", viewport: DESK },
+  ] as const;
+  const results = new Map<string, Figures[]>(viewports.map(({ name }) => [name, []]));
   try {
-    for (let run = 0; run < runs; run += 1) {
-      // Each run in a fresh profile: no cached files, no stored session.
-      const { context, page, cdp } = await newPage(browser, service.url);
-      await page.goto("/");
-      const usable = (await (
-        await page.waitForFunction(`(${LOGIN_USABLE}) ? performance.now() : false`, undefined, {
-          polling: "raf",
-          timeout: 60_000,
-        })
-      ).jsonValue()) as number;
-      login.push(usable);
-
-      // The nurse signs in: from the press to the first patient card of the list.
-      list.push(
-        await measureDraw(
-          page,
-          cdp,
-          () =>
-            page
-              .getByRole("button", { name: /^Entrar como enfermera/ })
-              .click({ noWaitAfter: true }),
-          FIRST_PATIENT,
-        ),
-      );
-      // From the press on the patient's card to the first record card of the detail.
-      detail.push(
-        await measureDraw(
-          page,
-          cdp,
-          () => page.getByRole("button", { name: new RegExp(`^${BIG_PATIENT}`) }).click(),
-          FIRST_RECORD,
-        ),
-      );
-      await context.close();
+    for (let run = 0; run < options.runs; run += 1) {
+      for (const { name, viewport } of viewports) {
+        results.get(name)?.push(await runOnce(browser, service.url, viewport, newest));
+      }
     }
   } finally {
     await browser.close();
@@ -255,36 +367,78 @@ async function main() {
 
   const kib = (bytes: number) => `${(bytes / 1024).toFixed(0)} KiB`;
   const ms = (value: number) => `${value.toFixed(0)} ms`;
+  const of = (size: string, pick: (figures: Figures) => number) =>
+    median((results.get(size) ?? []).map(pick));
+  const both = (pick: (figures: Figures) => number, show: (value: number) => string = ms) =>
+    `${show(of("phone", pick))} / ${show(of("desk", pick))}`;
+  const count = (value: number) => value.toFixed(0);
+  const records = options.records.toLocaleString("en");
+  const patients = options.patients.toLocaleString("en");
   const rows: [string, string][] = [
-    ["web bundle (JavaScript), raw", kib(sizes.js.raw)],
-    ["web bundle (JavaScript), gzipped", kib(sizes.js.gzip)],
-    ["whole export (all files), raw / gzipped", `${kib(sizes.all.raw)} / ${kib(sizes.all.gzip)}`],
-    ["navigation to login form usable", ms(median(login))],
+    ["web bundle (JavaScript), raw / gzipped", `${kib(sizes.js.raw)} / ${kib(sizes.js.gzip)}`],
+    ["whole export, raw / gzipped", `${kib(sizes.all.raw)} / ${kib(sizes.all.gzip)}`],
+    ["navigation to the login form usable", both((f) => f.login)],
+    [`patients list, ${patients} patients: scripting to first draw`, both((f) => f.list.scriptMs)],
+    ["patients list: wall time to first draw", both((f) => f.list.wallMs)],
+    ["patients list: longest task", both((f) => f.list.longestTaskMs)],
+    ["patients list: DOM nodes", both((f) => f.list.nodes, count)],
+    [`patient detail, ${records} records: scripting to first draw`, both((f) => f.detail.scriptMs)],
+    ["patient detail: wall time to first draw", both((f) => f.detail.wallMs)],
+    ["patient detail: longest task", both((f) => f.detail.longestTaskMs)],
     [
-      `patients list, ${PATIENTS} patients: script time to first draw`,
-      ms(median(list.map((d) => d.scriptMs))),
+      "patient detail: DOM nodes (the list screen still beneath it)",
+      both((f) => f.detail.nodes, count),
     ],
-    [`patients list: wall time to first draw`, ms(median(list.map((d) => d.wallMs)))],
-    [`patients list: DOM nodes`, String(median(list.map((d) => d.nodes)))],
-    [
-      `patient detail, ${RECORDS} records: script time to first draw`,
-      ms(median(detail.map((d) => d.scriptMs))),
-    ],
-    [`patient detail: wall time to first draw`, ms(median(detail.map((d) => d.wallMs)))],
-    [
-      `patient detail: DOM nodes (with the list screen beneath)`,
-      String(median(detail.map((d) => d.nodes))),
-    ],
+    ["patient detail scrolling: longest frame", both((f) => f.scroll.longestFrameMs)],
+    ["patient detail scrolling: longest task", both((f) => f.scroll.longestTaskMs)],
+    ["full-screen chart: scripting to first draw", both((f) => f.chart.scriptMs)],
+    ["full-screen chart: wall time to first draw", both((f) => f.chart.wallMs)],
   ];
   const width = Math.max(...rows.map(([name]) => name.length));
-  console.log(`\nWeb bench (Chromium ${PHONE.width}×${PHONE.height}, medians of ${runs} runs)\n`);
-  console.log(`${"measure".padEnd(width)}  value`);
-  console.log(`${"-".repeat(width)}  ${"-".repeat(16)}`);
+  const mode = options.quick ? "quick: small seed, figures not judged, " : "";
+  console.log(
+    `\nWeb bench (Chromium; phone ${PHONE.width}×${PHONE.height} / desk ${DESK.width}×${DESK.height}; ${mode}medians of ${options.runs} run${options.runs === 1 ? "" : "s"})\n`,
+  );
+  console.log(`${"measure".padEnd(width)}  phone / desk`);
+  console.log(`${"-".repeat(width)}  ${"-".repeat(20)}`);
   for (const [name, value] of rows) console.log(`${name.padEnd(width)}  ${value}`);
   console.log(
     "\nList and detail times run from the press (sign-in, or the patient's card) to the first card" +
       " drawn, and include the service's answer.",
   );
+  if (options.quick) return;
+
+  const budgets: Budget[] = [];
+  for (const { name } of viewports) {
+    budgets.push(
+      {
+        name: `${name}: patients list, scripting`,
+        value: of(name, (f) => f.list.scriptMs),
+        limit: 100,
+      },
+      {
+        name: `${name}: patient detail, scripting`,
+        value: of(name, (f) => f.detail.scriptMs),
+        limit: 100,
+      },
+      {
+        name: `${name}: patient detail scrolling, longest frame`,
+        value: of(name, (f) => f.scroll.longestFrameMs),
+        limit: 50,
+      },
+      {
+        name: `${name}: full-screen chart, scripting`,
+        value: of(name, (f) => f.chart.scriptMs),
+        limit: 60,
+      },
+    );
+  }
+  const over = budgets.filter((budget) => budget.value > budget.limit);
+  console.log(`\nBudgets: ${budgets.length - over.length} of ${budgets.length} met.`);
+  for (const budget of over) {
+    console.log(`  over: ${budget.name} ${ms(budget.value)} (budget ${ms(budget.limit)})`);
+  }
+  if (over.length > 0) process.exitCode = 1;
 }
 
 main().catch((error: unknown) => {
