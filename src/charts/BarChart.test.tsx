@@ -5,6 +5,7 @@ import type { ViewStyle } from "react-native";
 
 import * as orientation from "../platform/orientation.fake";
 import { renderWithProviders } from "../test-utils";
+import { Pane } from "../ui/layout";
 import { BarChart } from "./BarChart";
 import type { ChartSeries } from "./scale";
 
@@ -132,8 +133,33 @@ describe("the card", () => {
     await renderWithProviders(
       <BarChart title="Peso" unit="kg" labels={days(1000)} series={weight(long)} />,
     );
-    const fit = Math.ceil((Dimensions.get("window").width - 70) / 40);
+    const fit = Math.floor((Dimensions.get("window").width - 76) / 40);
     expect(screen.getAllByTestId("chart-bar")).toHaveLength(fit);
+  });
+
+  test.each([
+    // card width, slots that fit whole beside the axis (76 of the card is not plot)
+    [360, 7],
+    [396, 8],
+    [395, 7],
+    [600, 13],
+  ])("a card %d wide shows %d whole slots, none cut at its edge", async (width, whole) => {
+    const long = Array.from({ length: 1000 }, () => 72);
+    await renderWithProviders(
+      <BarChart title="Peso" unit="kg" labels={days(1000)} series={weight(long)} />,
+    );
+    layout(screen.getByTestId("chart-card"), width, 260);
+    expect(screen.getAllByTestId("chart-bar")).toHaveLength(whole);
+  });
+
+  test("before its first measurement a card in a column draws the slots that fit the column", async () => {
+    const long = Array.from({ length: 1000 }, () => 72);
+    await renderWithProviders(
+      <Pane width={556}>
+        <BarChart title="Peso" unit="kg" labels={days(1000)} series={weight(long)} />
+      </Pane>,
+    );
+    expect(screen.getAllByTestId("chart-bar")).toHaveLength(12);
   });
 
   test("a mean of 71.25 reads 71,3 in the legend and 71 on the axis", async () => {
@@ -204,9 +230,9 @@ describe("a thousand days", () => {
     );
     holdListTimers();
     layout(screen.getByTestId("chart-card"), 360, 260);
-    // (360 - 70) / 40: the first eight slots, the last one cut at the edge
+    // (360 - 76) / 40: the first seven slots, whole
     const cardBars = screen.getAllByTestId("chart-bar").length;
-    expect(cardBars).toBe(8);
+    expect(cardBars).toBe(7);
 
     fireEvent.press(openButton());
     settle();

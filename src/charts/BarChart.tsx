@@ -1,9 +1,10 @@
 import { useCallback, useMemo, useState } from "react";
-import { Dimensions, Pressable, StyleSheet, View } from "react-native";
+import { Pressable, StyleSheet, View } from "react-native";
 import type { LayoutChangeEvent } from "react-native";
 
 import { paletteStyles } from "../theme/theme";
 import type { Palette } from "../theme/theme";
+import { useExpectedWidth } from "../ui/layout";
 import { ChartHeading } from "./ChartHeading";
 import { ChartPlot } from "./ChartPlot";
 import { ChartStage } from "./ChartStage";
@@ -11,7 +12,7 @@ import {
   barWidthFor,
   CARD_GEOMETRY,
   CARD_PLOT_HEIGHT,
-  CARD_PLOT_INSET,
+  CARD_VIEW_INSET,
   cardContentWidth,
   chartScale,
   slotsInView,
@@ -52,13 +53,15 @@ export function BarChart({ title, unit, labels, series }: BarChartProps) {
   const styles = paletteStyles(makeStyles);
   const [cardWidth, setCardWidth] = useState(0);
   const [open, setOpen] = useState(false);
+  const expectedWidth = useExpectedWidth();
 
   const scale = useMemo(() => chartScale(series, CARD_PLOT_HEIGHT), [series]);
   const barWidth = barWidthFor(CARD_GEOMETRY, series.length);
   const slot = slotWidth(barWidth, series.length, false);
-  // Until the card is measured, the window's width stands in for it: the card is never wider,
-  // so the slots drawn still fill it, and a long history does not mount in full meanwhile.
-  const view = (cardWidth > 0 ? cardWidth : Dimensions.get("window").width) - CARD_PLOT_INSET;
+  // Until the card is measured, the width of its column (or the window's) stands in for it, so
+  // that a long history does not mount in full meanwhile. The card shows the slots that fit
+  // whole beside the axis: none is cut at the right edge.
+  const view = (cardWidth > 0 ? cardWidth : expectedWidth) - CARD_VIEW_INSET;
   const shownCount = slotsInView(view, labels.length, slot);
   const plotMinWidth = cardContentWidth(cardWidth, shownCount, slot);
 

@@ -151,8 +151,9 @@ describe("slots and bars", () => {
     expect(plotWidth(300, 3, 40)).toBe(300);
   });
 
-  test("slots in view count the one cut at the edge", () => {
-    expect(slotsInView(290, 1000, 57)).toBe(6);
+  test("slots in view are the whole ones: the one the edge would cut is left out", () => {
+    expect(slotsInView(290, 1000, 57)).toBe(5);
+    expect(slotsInView(285, 1000, 57)).toBe(5);
     expect(slotsInView(290, 3, 57)).toBe(3);
     expect(slotsInView(0, 1000, 57)).toBe(0);
   });

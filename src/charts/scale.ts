@@ -52,6 +52,11 @@ export const TICK_HEIGHT = 12;
 export const TICK_GAP = 4;
 /** Width of the card that its plot does not take (the axis column and the margins). */
 export const CARD_PLOT_INSET = 70;
+/**
+ * Width of the card outside the part of the plot that shows: its borders and inner margins, the
+ * axis column and the gap beside it.
+ */
+export const CARD_VIEW_INSET = 2 + 2 * 16 + AXIS_WIDTH + AXIS_GAP;
 
 export const CARD_GEOMETRY = { singleBar: 30, multiBar: 22, valueSize: 8 } as const;
 export const STAGE_GEOMETRY = { singleBar: 46, multiBar: 34, valueSize: 11 } as const;
@@ -155,10 +160,10 @@ export function barHeight(scale: ChartScale, value: number): number {
   return Math.max(MIN_BAR_HEIGHT, scale.yFor(value));
 }
 
-/** Number of slots that show, whole or in part, in a window of the given width. */
+/** Number of whole slots that fit a window of the given width: none is cut at its edge. */
 export function slotsInView(viewWidth: number, labelCount: number, slot: number): number {
   if (viewWidth <= 0 || slot <= 0) return 0;
-  return Math.min(labelCount, Math.ceil(viewWidth / slot));
+  return Math.min(labelCount, Math.floor(viewWidth / slot));
 }
 
 /** Width that the card gives its plot once the card's outer width is known. */

@@ -1,6 +1,14 @@
 import { useCallback, useEffect, useMemo, useState } from "react";
-import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from "react-native";
-import type { ListRenderItem } from "react-native";
+import {
+  FlatList,
+  Pressable,
+  RefreshControl,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+} from "react-native";
+import type { ListRenderItem, ViewStyle } from "react-native";
 import { useRouter } from "expo-router";
 
 import { useTranslator } from "../i18n/translator";
@@ -13,6 +21,7 @@ import { paletteStyles } from "../theme/theme";
 import type { Palette } from "../theme/theme";
 import { BellButton } from "../ui/BellButton";
 import { EmptyText } from "../ui/EmptyText";
+import { COLUMN_GAP, gridColumns, PAGE_MAX, usePageLayout } from "../ui/layout";
 import { Notice } from "../ui/Notice";
 import { Screen } from "../ui/Screen";
 import { TablerIcon } from "../ui/TablerIcon";
@@ -52,6 +61,9 @@ const makeStyles = (palette: Palette) =>
       paddingTop: 10,
       paddingBottom: 32,
     },
+    wide: { maxWidth: PAGE_MAX },
+    // The cards of a grid row share it equally, with the column gap between them.
+    row: { marginHorizontal: -COLUMN_GAP / 2 },
     header: { gap: 10 },
     headerFilled: { marginBottom: 12 },
     gap: { height: 10 },
@@ -61,6 +73,10 @@ const makeStyles = (palette: Palette) =>
 const isClinician = (role: string | undefined) => role === "medico" || role === "administrador";
 
 const keyOf = (patient: PatientRow) => String(patient.id);
+
+// About the height of a card with the space under it: enough cards to fill the window are
+// drawn first, the rest as the list scrolls.
+const CARD_ROW = 96;
 
 function ListGap() {
   const styles = paletteStyles(makeStyles);
@@ -126,9 +142,23 @@ function PatientsList() {
     signOut().catch(() => undefined);
   }, [signOut]);
 
+  const layout = usePageLayout();
+  const columns = gridColumns(layout);
+  const firstRows = Math.ceil(useWindowDimensions().height / CARD_ROW);
+  const cell = useMemo<ViewStyle | null>(
+    () => (columns > 1 ? { width: `${100 / columns}%`, paddingHorizontal: COLUMN_GAP / 2 } : null),
+    [columns],
+  );
   const renderItem = useCallback<ListRenderItem<PatientRow>>(
-    ({ item }) => <PatientCard patient={item} onOpen={open} />,
-    [open],
+    ({ item }) =>
+      cell ? (
+        <View style={cell}>
+          <PatientCard patient={item} onOpen={open} />
+        </View>
+      ) : (
+        <PatientCard patient={item} onOpen={open} />
+      ),
+    [open, cell],
   );
 
   const header =
@@ -158,8 +188,13 @@ function PatientsList() {
         </Pressable>
       ) : null}
       <FlatList
+        // A grid of two or three columns on a wide window; its column count is fixed for the
+        // life of a list, so a new count makes a new list.
+        key={`columns-${columns}`}
+        numColumns={columns}
+        columnWrapperStyle={columns > 1 ? styles.row : undefined}
         style={styles.grow}
-        contentContainerStyle={styles.content}
+        contentContainerStyle={layout.wide ? [styles.content, styles.wide] : styles.content}
         data={patients}
         keyExtractor={keyOf}
         renderItem={renderItem}
@@ -174,8 +209,8 @@ function PatientsList() {
             colors={[styles.spinner.color]}
           />
         }
-        initialNumToRender={12}
-        maxToRenderPerBatch={12}
+        initialNumToRender={firstRows}
+        maxToRenderPerBatch={firstRows}
         windowSize={7}
       />
     </>

@@ -3,6 +3,7 @@ import { StyleSheet, View } from "react-native";
 
 import { paletteStyles } from "../theme/theme";
 import type { Palette } from "../theme/theme";
+import { PAGE_INSET, usePageLayout, wideColumn } from "./layout";
 
 export type AppBarProps = {
   /** Stands at the left edge (a back link, for instance). */
@@ -13,17 +14,21 @@ export type AppBarProps = {
 
 const makeStyles = (palette: Palette) =>
   StyleSheet.create({
-    bar: {
-      flexDirection: "row",
-      alignItems: "center",
+    band: {
       backgroundColor: palette.card,
       borderBottomColor: palette.line,
       borderBottomWidth: 1,
+    },
+    bar: {
+      flexDirection: "row",
+      alignItems: "center",
       paddingHorizontal: 14,
       paddingVertical: 8,
       minHeight: 56,
       gap: 8,
     },
+    // On a wide window the bar's items line up with the page column beneath.
+    wide: { paddingHorizontal: PAGE_INSET },
     leading: { flexShrink: 1 },
     actions: {
       marginLeft: "auto",
@@ -39,10 +44,13 @@ const makeStyles = (palette: Palette) =>
 /** The bar across the top of a screen. */
 export function AppBar({ leading, children }: AppBarProps) {
   const styles = paletteStyles(makeStyles);
+  const { wide } = usePageLayout();
   return (
-    <View style={styles.bar}>
-      {leading ? <View style={styles.leading}>{leading}</View> : null}
-      <View style={styles.actions}>{children}</View>
+    <View style={styles.band}>
+      <View style={wide ? [styles.bar, wideColumn, styles.wide] : styles.bar}>
+        {leading ? <View style={styles.leading}>{leading}</View> : null}
+        <View style={styles.actions}>{children}</View>
+      </View>
     </View>
   );
 }

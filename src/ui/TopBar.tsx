@@ -5,6 +5,7 @@ import { useTranslator } from "../i18n/translator";
 import { paletteStyles } from "../theme/theme";
 import type { Palette } from "../theme/theme";
 import { AppBar } from "./AppBar";
+import { usePageLayout, wideColumn } from "./layout";
 import { SettingsButton } from "./SettingsButton";
 import { TablerIcon } from "./TablerIcon";
 import { barLinkStyles } from "./sharedStyles";
@@ -40,6 +41,7 @@ export function TopBar({ eyebrow, title, onLogout, actionLabel, onAction, tools 
   const styles = paletteStyles(makeStyles);
   const { t } = useTranslator();
   const showAction = typeof actionLabel === "string" && actionLabel !== "" && onAction;
+  const { wide } = usePageLayout();
 
   return (
     <View>
@@ -66,7 +68,7 @@ export function TopBar({ eyebrow, title, onLogout, actionLabel, onAction, tools 
           <Text style={styles.linkText}>{t("logout")}</Text>
         </Pressable>
       </AppBar>
-      <View style={styles.heading}>
+      <View style={wide ? [styles.heading, wideColumn] : styles.heading}>
         <Text style={styles.eyebrow}>{eyebrow}</Text>
         <Text style={styles.title} accessibilityRole="header">
           {title}
