@@ -19,8 +19,10 @@ const config: ExpoConfig = {
   userInterfaceStyle: "automatic",
   ios: { supportsTablet: false, bundleIdentifier: "example.tuvel.client" },
   android: { package: "example.tuvel.client" },
-  icon: "./assets/logo-tuvel.png",
-  web: { output: "single", bundler: "metro", name: "TUVEL" },
+  // The app icon is drawn from the logo's 1024-pixel source; the screens ship the logo at the
+  // sizes they draw it (assets/), the browser build its manifest and icons (public/).
+  icon: "./scripts/logo-1024.png",
+  web: { output: "single", bundler: "metro", name: "TUVEL", lang: "es" },
   plugins: [
     ["expo-router", { root: "./src/routes" }],
     "expo-secure-store",
