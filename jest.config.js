@@ -1,12 +1,9 @@
 // Days are local and service times UTC: run every test in a zone ahead of UTC.
 process.env.TZ = "Europe/Madrid";
 
-/** Unit and component tests of the client. The service has its own runner (server/). */
-module.exports = {
-  preset: "jest-expo",
+/** What every project shares: where tests live, the set-up, and the device layer's fakes. */
+const common = {
   roots: ["<rootDir>/src", "<rootDir>/scripts"],
-  // Screen tests render the whole tree; give them room on a loaded machine.
-  testTimeout: 60000,
   setupFilesAfterEnv: ["<rootDir>/jest.setup.ts"],
   // Every device facility is replaced by its in-memory fake: an import of
   // ".../platform/<name>" (no suffix) resolves to src/platform/<name>.fake.ts.
@@ -14,4 +11,23 @@ module.exports = {
   moduleNameMapper: {
     "^(?:\\.{1,2}/)+(?:[\\w.-]+/)*platform/([A-Za-z]+)$": "<rootDir>/src/platform/$1.fake",
   },
+};
+
+/**
+ * Unit and component tests of the client. The service has its own runner (server/). Every test
+ * runs as on iOS (jest-expo's default); the shell and the screens, which branch on the platform,
+ * run once more as on Android.
+ */
+module.exports = {
+  // Screen tests render the whole tree; give them room on a loaded machine.
+  testTimeout: 60000,
+  projects: [
+    { ...common, displayName: "ios", preset: "jest-expo" },
+    {
+      ...common,
+      displayName: "android",
+      preset: "jest-expo/android",
+      testMatch: ["<rootDir>/src/screens/**/*.test.tsx"],
+    },
+  ],
 };

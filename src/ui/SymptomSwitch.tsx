@@ -53,6 +53,10 @@ export function SymptomSwitch({ label, value, onValueChange }: SymptomSwitchProp
       </Pressable>
       <Switch
         style={styles.switch}
+        // Said outright: Android's switch is an accessible element with a checked state of its
+        // own, which the test renderer does not know; both platforms then read alike.
+        accessible
+        accessibilityState={{ checked: value }}
         accessibilityLabel={label}
         value={value}
         onValueChange={onValueChange}

@@ -100,7 +100,7 @@ describe("PatientScreen", () => {
     // The form is empty for today again, and the history shows the new record.
     expect(input(es.date).props.value).toBe(today);
     expect(input(es.weight).props.value).toBe("");
-    expect(screen.getByRole("switch", { name: es.symptomSwelling }).props.value).toBe(false);
+    expect(screen.getByRole("switch", { name: es.symptomSwelling })).not.toBeChecked();
     expect(screen.queryByTestId("draft-photo")).toBeNull();
     expect(loadCount(result.service.calls)).toBe(2);
     expect(screen.getByText(formatDate(yesterday))).toBeTruthy();
