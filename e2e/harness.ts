@@ -84,11 +84,16 @@ export type Opened = {
   errors: string[];
 };
 
+export type Viewport = { width: number; height: number };
+
 export type App = {
   service: RunningService;
   browser: Browser;
-  /** A fresh browser profile (no stored session or preferences) with one page at the phone size. */
-  open: () => Promise<Opened>;
+  /**
+   * A fresh browser profile (no stored session or preferences) with one page at the phone size,
+   * or at the size given.
+   */
+  open: (viewport?: Viewport) => Promise<Opened>;
   close: () => Promise<void>;
 };
 
@@ -113,12 +118,14 @@ export async function startApp(options: ServiceOptions = {}): Promise<App> {
   return {
     service,
     browser,
-    open: async () => {
+    open: async (viewport = PHONE) => {
+      // A window the width of a phone is a phone's (touch, mobile viewport); a wider one a desk's.
+      const phone = viewport.width <= PHONE.width;
       const context = await browser.newContext({
-        viewport: PHONE,
-        deviceScaleFactor: 2,
-        isMobile: true,
-        hasTouch: true,
+        viewport,
+        deviceScaleFactor: phone ? 2 : 1,
+        isMobile: phone,
+        hasTouch: phone,
         locale: "es-ES",
         baseURL: service.url,
       });
@@ -163,8 +170,9 @@ export async function journey(
   app: App,
   name: string,
   body: (journey: Journey) => Promise<void>,
+  viewport?: Viewport,
 ): Promise<void> {
-  const opened = await app.open();
+  const opened = await app.open(viewport);
   const shot = screenshots(name);
   try {
     await body({ ...opened, shot });

@@ -1,0 +1,246 @@
+// The page at a phone's size and at a desk's, in both appearances: on a wide window the page
+// stands in one column of at most 1,200 with the bar lined up with it, the patients list is a
+// grid, the patient detail has two columns and its chart cards cut no slot; a phone keeps one
+// column. And the browser build can be installed: its page links a manifest whose icons load.
+import assert from "node:assert/strict";
+import { after, before, test } from "node:test";
+import type { Locator, Page } from "playwright-core";
+
+import type { ThemeMode } from "../src/theme/palettes";
+import { DESK, journey, PHONE, startApp, type App, type Shot } from "./harness";
+import {
+  atRoute,
+  button,
+  chooseSettings,
+  enterAsDemo,
+  exactly,
+  openLogin,
+  t,
+  waitForAppearance,
+} from "./ui";
+
+let app: App;
+before(async () => {
+  app = await startApp();
+});
+after(() => app?.close());
+
+const PATIENT = "Ana Martínez Ruiz";
+const PAGE_MAX = 1200;
+const INSET = 18;
+
+type Box = { x: number; y: number; width: number; height: number };
+
+async function box(locator: Locator): Promise<Box> {
+  const found = await locator.boundingBox();
+  assert.ok(found, "the element is drawn");
+  return found;
+}
+
+const right = (b: Box) => b.x + b.width;
+
+/** Equal to within a pixel (layout rounds to device pixels). */
+function near(actual: number, expected: number, what: string, within = 1) {
+  assert.ok(
+    Math.abs(actual - expected) <= within,
+    `${what}: ${actual.toFixed(1)} is not ${expected.toFixed(1)}`,
+  );
+}
+
+/** The patients' cards, in list order: the buttons named by a patient's e-mail. */
+const patientCards = (page: Page) => page.getByRole("button", { name: /@demo\.example/ });
+
+/** The chart cards' boxes with, for each, the boxes of its plot area and of its date ticks. */
+async function chartPlots(page: Page) {
+  return page.getByTestId("chart-card").evaluateAll((cards) =>
+    cards.map((card) => {
+      const rect = (node: Element) => {
+        const { x, y, width, height } = node.getBoundingClientRect();
+        return { x, y, width, height };
+      };
+      const area = card.querySelector('[data-testid="chart-slots"]');
+      const ticks = area
+        ? Array.from(area.querySelectorAll("div")).filter((node) =>
+            /^\d\d\/\d\d$/.test(node.textContent ?? ""),
+          )
+        : [];
+      return {
+        card: rect(card),
+        area: area ? rect(area) : null,
+        ticks: ticks.filter((node) => node.children.length === 0).map(rect),
+      };
+    }),
+  );
+}
+
+async function inBothAppearances(page: Page, shot: Shot, name: string, check: () => Promise<void>) {
+  for (const mode of ["light", "dark"] as ThemeMode[]) {
+    if (mode === "dark") {
+      await chooseSettings(page, "es", { mode: "dark" });
+      await waitForAppearance(page, "dark");
+    }
+    await check();
+    await shot(page, `${name}-${mode}`);
+  }
+  await chooseSettings(page, "es", { mode: "light" });
+  await waitForAppearance(page, "light");
+}
+
+test("at a desk: the list is a grid in a centred column, the detail two columns", async () => {
+  await journey(
+    app,
+    "layout-desk",
+    async ({ page, shot }) => {
+      await openLogin(page);
+      await shot(page, "login");
+      await enterAsDemo(page, "nurse");
+      await atRoute(page, "/clinico");
+      await patientCards(page).nth(7).waitFor();
+
+      await inBothAppearances(page, shot, "patients", async () => {
+        const cards = await Promise.all(
+          Array.from({ length: 8 }, (_, n) => box(patientCards(page).nth(n))),
+        );
+        const column = (DESK.width - Math.min(DESK.width, PAGE_MAX)) / 2 + INSET;
+        const columnRight = DESK.width - column;
+        // Three cards a row, of one width, 18 apart, filling the column.
+        for (const [n, card] of cards.entries()) {
+          const row = cards[n - (n % 3)];
+          near(card.y, row.y, `card ${n} stands in its row`);
+          near(card.width, cards[0].width, `card ${n} has the grid's width`);
+          near(card.x, cards[n % 3].x, `card ${n} stands in its column`);
+        }
+        assert.ok(cards[3].y > cards[0].y + cards[0].height, "a fourth card starts a new row");
+        near(cards[0].x, column, "the grid's left edge");
+        near(right(cards[2]), columnRight, "the grid's right edge");
+        near(cards[1].x - right(cards[0]), 18, "the space between two columns");
+        // The bar lines up with the column: the title on its left edge, logout on its right.
+        near((await box(page.getByRole("heading", { name: t("patients") }))).x, column, "title");
+        near(right(await box(button(page, t("logout")))), columnRight, "logout");
+      });
+
+      await patientCards(page).first().click();
+      await atRoute(page, "/clinico/1");
+      await page.getByRole("heading", { name: exactly(PATIENT) }).waitFor();
+      await button(page, "Peso (kg)").waitFor();
+
+      await inBothAppearances(page, shot, "patient-detail", async () => {
+        const title = await box(page.getByRole("heading", { name: exactly(PATIENT) }));
+        const editor = await box(page.getByRole("heading", { name: t("scheduleTitle") }));
+        const summary = await box(page.getByText(/^\d+ registros · /));
+        const charts = await box(page.getByRole("heading", { name: t("charts") }));
+        const history = await box(page.getByRole("heading", { name: t("history") }));
+        const column = (DESK.width - PAGE_MAX) / 2 + INSET;
+        near(title.x, column, "the patient's name stands on the column's left edge");
+        near(
+          right(await box(button(page, t("settings")))),
+          DESK.width - column,
+          "settings on the column's right edge",
+        );
+        // Left: the summary, then the schedule editor; right: the charts, then the history.
+        assert.ok(summary.y < editor.y, "the summary stands above the schedule editor");
+        assert.ok(charts.x > summary.x + 400, "the charts stand in a column of their own");
+        assert.ok(charts.y < summary.y + 60, "both columns begin at the top");
+        assert.ok(history.y > charts.y, "the history follows the charts");
+        near(history.x, charts.x, "the history in the charts' column");
+
+        const plots = await chartPlots(page);
+        assert.equal(plots.length, 5, "five chart cards");
+        for (const plot of plots) {
+          // Each card fills its column and shows whole slots only.
+          near(plot.card.x, plots[0].card.x, "a chart card on the column's edge");
+          near(plot.card.width, plots[0].card.width, "the cards share one width");
+          assert.ok(plot.card.width > 500, "a chart card takes its column's width");
+          assert.ok(plot.area, "the card has its plot");
+          assert.ok(plot.ticks.length > 0, "the card shows days");
+          const last = plot.ticks[plot.ticks.length - 1];
+          assert.ok(
+            right(last) <= right(plot.area) + 0.5,
+            `the last slot ends inside the card (${right(last)} > ${right(plot.area)})`,
+          );
+        }
+      });
+
+      // The history goes on below, in its column.
+      await button(page, t("editLast")).scrollIntoViewIfNeeded();
+      await shot(page, "patient-detail-history");
+    },
+    DESK,
+  );
+});
+
+test("on a phone: one column of cards, the detail one column", async () => {
+  await journey(
+    app,
+    "layout-phone",
+    async ({ page, shot }) => {
+      await openLogin(page);
+      await enterAsDemo(page, "nurse");
+      await atRoute(page, "/clinico");
+      await patientCards(page).nth(1).waitFor();
+
+      await inBothAppearances(page, shot, "patients", async () => {
+        const [first, second] = [
+          await box(patientCards(page).nth(0)),
+          await box(patientCards(page).nth(1)),
+        ];
+        near(first.x, INSET, "the card's left edge");
+        near(first.width, PHONE.width - 2 * INSET, "the card's width");
+        near(second.x, first.x, "the second card under the first");
+        assert.ok(second.y > first.y + first.height, "one card a row");
+      });
+
+      await patientCards(page).first().click();
+      await atRoute(page, "/clinico/1");
+      await button(page, "Peso (kg)").waitFor();
+      await inBothAppearances(page, shot, "patient-detail", async () => {
+        const editor = await box(page.getByRole("heading", { name: t("scheduleTitle") }));
+        const charts = await box(page.getByRole("heading", { name: t("charts") }));
+        const chart = await box(page.getByTestId("chart-card").first());
+        near(charts.x, INSET, "the charts in the one column");
+        near(chart.width, PHONE.width - 2 * INSET, "a chart card across the column");
+        assert.ok(charts.y > editor.y, "the schedule editor above the charts");
+      });
+      await button(page, "Peso (kg)").scrollIntoViewIfNeeded();
+      const plots = await chartPlots(page);
+      for (const plot of plots) {
+        assert.ok(plot.area && plot.ticks.length > 0, "the card shows days");
+        assert.ok(right(plot.ticks[plot.ticks.length - 1]) <= right(plot.area) + 0.5);
+      }
+      await shot(page, "patient-detail-charts");
+    },
+    PHONE,
+  );
+});
+
+test("the page links a manifest that installs the app, and its icons load", async () => {
+  await journey(app, "manifest", async ({ page }) => {
+    await openLogin(page);
+    const href = await page.locator('link[rel="manifest"]').getAttribute("href");
+    assert.equal(href, "/manifest.webmanifest");
+    const reply = await page.request.get(href);
+    assert.equal(reply.status(), 200);
+    assert.match(reply.headers()["content-type"] ?? "", /^application\/manifest\+json/);
+    const manifest = (await reply.json()) as {
+      name: string;
+      short_name: string;
+      start_url: string;
+      display: string;
+      icons: { src: string; sizes: string }[];
+    };
+    assert.deepEqual(
+      [manifest.name, manifest.short_name, manifest.start_url, manifest.display],
+      ["TUVEL", "TUVEL", "/", "standalone"],
+    );
+    for (const icon of manifest.icons) {
+      // The browser decodes each icon at its stated size.
+      const size = await page.evaluate(async (src) => {
+        const image = new Image();
+        image.src = src;
+        await image.decode();
+        return `${image.naturalWidth}x${image.naturalHeight}`;
+      }, icon.src);
+      assert.equal(size, icon.sizes, icon.src);
+    }
+  });
+});
