@@ -52,25 +52,21 @@ const patientCards = (page: Page) => page.getByRole("button", { name: /@demo\.ex
 
 /** The chart cards' boxes with, for each, the boxes of its plot area and of its date ticks. */
 async function chartPlots(page: Page) {
-  return page.getByTestId("chart-card").evaluateAll((cards) =>
+  // Inner functions stay unnamed: the page has none of the test compiler's helpers.
+  const plots = await page.getByTestId("chart-card").evaluateAll((cards) =>
     cards.map((card) => {
-      const rect = (node: Element) => {
-        const { x, y, width, height } = node.getBoundingClientRect();
-        return { x, y, width, height };
-      };
       const area = card.querySelector('[data-testid="chart-slots"]');
-      const ticks = area
-        ? Array.from(area.querySelectorAll("div")).filter((node) =>
-            /^\d\d\/\d\d$/.test(node.textContent ?? ""),
-          )
-        : [];
+      const ticks = Array.from(area?.querySelectorAll("div") ?? []).filter(
+        (node) => node.children.length === 0 && /^\d\d\/\d\d$/.test(node.textContent ?? ""),
+      );
       return {
-        card: rect(card),
-        area: area ? rect(area) : null,
-        ticks: ticks.filter((node) => node.children.length === 0).map(rect),
+        card: card.getBoundingClientRect().toJSON() as Box,
+        area: area ? (area.getBoundingClientRect().toJSON() as Box) : null,
+        ticks: ticks.map((node) => node.getBoundingClientRect().toJSON() as Box),
       };
     }),
   );
+  return plots;
 }
 
 async function inBothAppearances(page: Page, shot: Shot, name: string, check: () => Promise<void>) {
@@ -132,9 +128,10 @@ test("at a desk: the list is a grid in a centred column, the detail two columns"
         const history = await box(page.getByRole("heading", { name: t("history") }));
         const column = (DESK.width - PAGE_MAX) / 2 + INSET;
         near(title.x, column, "the patient's name stands on the column's left edge");
+        // The settings button's touch area reaches 2 beyond its round.
         near(
           right(await box(button(page, t("settings")))),
-          DESK.width - column,
+          DESK.width - column + 2,
           "settings on the column's right edge",
         );
         // Left: the summary, then the schedule editor; right: the charts, then the history.

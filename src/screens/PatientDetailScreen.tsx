@@ -1,5 +1,5 @@
 import { useCallback, useMemo, useRef, useState } from "react";
-import { FlatList, RefreshControl, StyleSheet, Text, View } from "react-native";
+import { FlatList, RefreshControl, ScrollView, StyleSheet, Text, View } from "react-native";
 import type { ListRenderItem } from "react-native";
 import { useLocalSearchParams } from "expo-router";
 
@@ -18,6 +18,7 @@ import type { Palette } from "../theme/theme";
 import { AppBar } from "../ui/AppBar";
 import { EditEntry } from "../ui/EditEntry";
 import { EmptyText } from "../ui/EmptyText";
+import { COLUMN_GAP, columnWidth, Pane, PAGE_INSET, usePageLayout, wideColumn } from "../ui/layout";
 import { MeasurementCard } from "../ui/MeasurementCard";
 import { Notice } from "../ui/Notice";
 import { Screen } from "../ui/Screen";
@@ -45,6 +46,10 @@ const makeStyles = (palette: Palette) =>
       paddingBottom: 32,
     },
     header: { gap: 14, marginBottom: 12 },
+    // The wide layout: two columns side by side under the name, each scrolling on its own.
+    columns: { flexDirection: "row", gap: COLUMN_GAP, paddingHorizontal: PAGE_INSET },
+    side: { paddingTop: 10, paddingBottom: 32, gap: 14 },
+    main: { paddingTop: 10, paddingBottom: 32 },
     section: { color: palette.ink, fontSize: 20, fontWeight: "800", marginTop: 8 },
     gap: { height: 12 },
     spinner: { color: palette.teal },
@@ -90,12 +95,19 @@ function PatientDetail() {
   const [editing, setEditing] = useState<Measurement | null>(null);
   const alive = useAlive();
   const savingNow = useRef(false);
+  const layout = usePageLayout();
+  const wide = layout.wide;
   const list = useRef<FlatList<Measurement>>(null);
+  const side = useRef<ScrollView>(null);
   // The error notice stands above the editor: a save that fails brings it into view.
-  const showError = useCallback((message: string) => {
-    setError(message);
-    list.current?.scrollToOffset({ offset: 0, animated: true });
-  }, []);
+  const showError = useCallback(
+    (message: string) => {
+      setError(message);
+      if (wide) side.current?.scrollTo({ y: 0, animated: true });
+      else list.current?.scrollToOffset({ offset: 0, animated: true });
+    },
+    [wide],
+  );
 
   const apply = useCallback((loaded: Loaded) => {
     setPatient(loaded.patient);
@@ -194,71 +206,114 @@ function PatientDetail() {
 
   const summary = useMemo(() => buildSummary(measurements), [measurements]);
 
-  const header = (
-    <View style={styles.header}>
-      {error !== "" ? <Notice tone="error" message={text(error)} /> : null}
-      {patient ? (
-        <ScheduleEditor
-          form={form}
-          reminderHour={reminderHour}
-          confirmation={scheduleOk}
-          saving={saving}
-          onCount={changeCount}
-          onUnit={changeUnit}
-          onHour={changeHour}
-          onSave={save}
-        />
-      ) : null}
-      {summary ? (
-        <>
-          <SummaryPanel summary={summary} />
-          <Text style={styles.section} accessibilityRole="header">
-            {t("charts")}
-          </Text>
-          <HistoryCharts points={summary.points} />
-        </>
-      ) : null}
+  const errorNotice = error !== "" ? <Notice tone="error" message={text(error)} /> : null;
+  const editor = patient ? (
+    <ScheduleEditor
+      form={form}
+      reminderHour={reminderHour}
+      confirmation={scheduleOk}
+      saving={saving}
+      onCount={changeCount}
+      onUnit={changeUnit}
+      onHour={changeHour}
+      onSave={save}
+    />
+  ) : null;
+  const summaryPanel = summary ? <SummaryPanel summary={summary} /> : null;
+  const charts = summary ? (
+    <>
+      <Text style={styles.section} accessibilityRole="header">
+        {t("charts")}
+      </Text>
+      <HistoryCharts points={summary.points} />
+    </>
+  ) : null;
+  const historyHead = (
+    <>
       <Text style={styles.section} accessibilityRole="header">
         {t("history")}
       </Text>
       {patient && measurements.length === 0 ? <EmptyText>{t("emptyPatient")}</EmptyText> : null}
       {editOk !== "" ? <Notice tone="ok" message={text(editOk)} /> : null}
+    </>
+  );
+
+  // A phone reads one column: the editor, the summary and charts, then the history. A wide
+  // window puts the summary and the editor on the left, the charts and the history on the right.
+  const header = wide ? (
+    <View style={styles.header}>
+      {charts}
+      {historyHead}
+    </View>
+  ) : (
+    <View style={styles.header}>
+      {errorNotice}
+      {editor}
+      {summaryPanel}
+      {charts}
+      {historyHead}
     </View>
   );
+  const refreshControl = (
+    <RefreshControl
+      refreshing={refreshing}
+      onRefresh={refresh}
+      tintColor={styles.spinner.color}
+      colors={[styles.spinner.color]}
+    />
+  );
+  const history = (
+    <FlatList
+      ref={list}
+      style={styles.grow}
+      contentContainerStyle={wide ? styles.main : styles.content}
+      data={measurements}
+      keyExtractor={keyOf}
+      renderItem={renderItem}
+      ItemSeparatorComponent={CardGap}
+      ListHeaderComponent={header}
+      keyboardShouldPersistTaps="handled"
+      refreshControl={refreshControl}
+      initialNumToRender={4}
+      maxToRenderPerBatch={6}
+      windowSize={5}
+    />
+  );
+  const column = columnWidth(layout, 2);
 
   return (
     <>
       <AppBar leading={<BackLink />}>
         <SettingsButton />
       </AppBar>
-      <View style={styles.heading}>
+      <View style={wide ? [styles.heading, wideColumn] : styles.heading}>
         <Text style={styles.title} accessibilityRole="header">
           {patient?.name ?? t("patient")}
         </Text>
         {patient?.email ? <Text style={styles.email}>{patient.email}</Text> : null}
       </View>
-      <FlatList
-        ref={list}
-        style={styles.grow}
-        contentContainerStyle={styles.content}
-        data={measurements}
-        keyExtractor={keyOf}
-        renderItem={renderItem}
-        ItemSeparatorComponent={CardGap}
-        ListHeaderComponent={header}
-        keyboardShouldPersistTaps="handled"
-        refreshControl={
-          <RefreshControl
-            refreshing={refreshing}
-            onRefresh={refresh}
-            tintColor={styles.spinner.color}
-            colors={[styles.spinner.color]}
-          />
-        }
-        initialNumToRender={4}
-        maxToRenderPerBatch={6}
-        windowSize={5}
-      />
+      {wide ? (
+        <View style={[styles.grow, styles.columns, wideColumn]}>
+          <Pane width={column} style={{ width: column }}>
+            <ScrollView
+              ref={side}
+              contentContainerStyle={styles.side}
+              keyboardShouldPersistTaps="handled"
+              refreshControl={refreshControl}
+            >
+              {errorNotice}
+              {/* The clinical warnings stand first in this column. */}
+              {summaryPanel}
+              {editor}
+            </ScrollView>
+          </Pane>
+          <Pane width={column} style={styles.grow}>
+            {history}
+          </Pane>
+        </View>
+      ) : (
+        history
+      )}
       <EditEntry
         item={editing}
         token={token ?? ""}
