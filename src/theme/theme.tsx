@@ -43,14 +43,29 @@ export function useTheme(): Theme {
   return theme;
 }
 
+// Every factory's table for each palette, built once for the whole application: a unit drawn
+// many times over (a card of a long list, a chip, a bar) shares one table instead of building
+// its own at every mount.
+const styleTables = new WeakMap<object, WeakMap<Palette, unknown>>();
+
+function tableFor<T>(makeStyles: (palette: Palette) => T, colors: Palette): T {
+  let byPalette = styleTables.get(makeStyles);
+  if (!byPalette) {
+    byPalette = new WeakMap();
+    styleTables.set(makeStyles, byPalette);
+  }
+  if (!byPalette.has(colors)) byPalette.set(colors, makeStyles(colors));
+  return byPalette.get(colors) as T;
+}
+
 /**
  * The style table that `makeStyles` builds for the current palette. The same table is handed
- * back on every draw until the palette (the mode) or the factory changes. `makeStyles` should be
- * a fixed function of its unit, declared outside the component.
+ * back on every draw, and to every unit of the same factory, until the palette (the mode)
+ * changes. `makeStyles` should be a fixed function of its unit, declared outside the component.
  */
 export function usePaletteStyles<T>(makeStyles: (palette: Palette) => T): T {
   const { colors } = useTheme();
-  return useMemo(() => makeStyles(colors), [colors, makeStyles]);
+  return tableFor(makeStyles, colors);
 }
 
 /** The name the drawing units use for `usePaletteStyles`. */
