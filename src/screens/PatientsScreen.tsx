@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useState } from "react";
+import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import {
   FlatList,
   Pressable,
@@ -19,6 +19,7 @@ import { fetchPatients } from "../service/api";
 import { useSession } from "../service/session";
 import { paletteStyles } from "../theme/theme";
 import type { Palette } from "../theme/theme";
+import { useValueAfterPaint } from "../ui/afterPaint";
 import { BellButton } from "../ui/BellButton";
 import { EmptyText } from "../ui/EmptyText";
 import { COLUMN_GAP, gridColumns, PAGE_MAX, usePageLayout } from "../ui/layout";
@@ -74,9 +75,10 @@ const isClinician = (role: string | undefined) => role === "medico" || role === 
 
 const keyOf = (patient: PatientRow) => String(patient.id);
 
-// About the height of a card with the space under it: enough cards to fill the window are
-// drawn first, the rest as the list scrolls.
-const CARD_ROW = 96;
+// About the height of a card with the space under it, and of the bar and title above the list:
+// enough cards to fill the window are drawn first, the rest as the list scrolls.
+const CARD_ROW = 98;
+const ABOVE_LIST = 130;
 
 function ListGap() {
   const styles = paletteStyles(makeStyles);
@@ -124,7 +126,9 @@ function PatientsList() {
   const hourStart = new Date(now.getFullYear(), now.getMonth(), now.getDate(), now.getHours());
   const thisHour = hourStart.getTime();
   const today = todayISO(thisHour);
-  const flagged = useMemo(() => flaggedPatients(patients, thisHour), [patients, thisHour]);
+  // Working out the follow-ups of a long list takes a while: it waits until the cards are drawn.
+  const followed = useValueAfterPaint(patients);
+  const flagged = useMemo(() => flaggedPatients(followed, thisHour), [followed, thisHour]);
   const notices = useMemo(
     () => followUpNotices(flagged, today, t, open),
     [flagged, today, t, open],
@@ -132,19 +136,25 @@ function PatientsList() {
 
   // The device's nurse alerts follow every new list, language and user; also the first, empty
   // list, which withdraws what an earlier run left scheduled until the list comes back.
+  // Once the nurse signs out, which first clears the device's notifications, nothing more is
+  // scheduled, even by follow-ups worked out while the session is still being closed.
+  const leaving = useRef(false);
   useEffect(() => {
-    if (!clinician || !user) return;
+    if (!clinician || !user || leaving.current) return;
     void syncNurseAlerts(nurseAlertRequest(flagged, t));
   }, [clinician, user, flagged, t]);
 
   const logout = useCallback(() => {
+    leaving.current = true;
     // The guard leads to the sign-in once the session is gone.
-    signOut().catch(() => undefined);
+    signOut().catch(() => {
+      leaving.current = false;
+    });
   }, [signOut]);
 
   const layout = usePageLayout();
   const columns = gridColumns(layout);
-  const firstRows = Math.ceil(useWindowDimensions().height / CARD_ROW);
+  const firstRows = Math.max(1, Math.ceil((useWindowDimensions().height - ABOVE_LIST) / CARD_ROW));
   const cell = useMemo<ViewStyle | null>(
     () => (columns > 1 ? { width: `${100 / columns}%`, paddingHorizontal: COLUMN_GAP / 2 } : null),
     [columns],

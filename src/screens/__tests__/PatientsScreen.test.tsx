@@ -153,8 +153,8 @@ describe("PatientsScreen", () => {
     const day = clockAt(16, 8);
     const app = await renderApp("/clinico", { session: NURSE, service: listOf(ward(day)) });
     await screen.findByText("Ana");
-    // Four alerts not yet seen on this device.
-    expect(within(bell()).getByText("4")).toBeTruthy();
+    // Four alerts not yet seen on this device, counted once the cards are drawn.
+    await eventually(() => expect(within(bell()).getByText("4")).toBeTruthy());
     openBell();
 
     const lines = [
@@ -361,7 +361,7 @@ describe("PatientsScreen", () => {
     const drawn = screen.getAllByRole("button", { name: /^Paciente \d+$/ });
     expect(drawn.length).toBeGreaterThan(0);
     expect(drawn.length).toBeLessThan(100);
-    expect(within(bell()).getByText("9+")).toBeTruthy();
+    await eventually(() => expect(within(bell()).getByText("9+")).toBeTruthy());
   });
 
   test("logout signs out and the guard leads to the sign-in", async () => {
