@@ -2,6 +2,7 @@ import { act, fireEvent, screen, within } from "@testing-library/react-native";
 import { useState } from "react";
 import { Dimensions, Modal, StyleSheet, View } from "react-native";
 import type { ViewStyle } from "react-native";
+import { Line } from "react-native-svg";
 
 import * as orientation from "../platform/orientation.fake";
 import { renderWithProviders } from "../test-utils";
@@ -160,6 +161,27 @@ describe("the card", () => {
       </Pane>,
     );
     expect(screen.getAllByTestId("chart-bar")).toHaveLength(12);
+  });
+
+  test("the card draws each mean line once, dashed across its whole plot", async () => {
+    await renderWithProviders(
+      <BarChart
+        title="Tensión arterial"
+        unit="mmHg"
+        labels={days(3)}
+        series={[
+          { name: "Sistólica", color: "#D92B4E", values: [130, 128, 120] },
+          { name: "Diastólica", color: "#2BD9B6", values: [85, 80, 75] },
+        ]}
+      />,
+    );
+    layout(screen.getByTestId("chart-card"), 360, 260);
+    const lines = screen.UNSAFE_getAllByType(Line).map((line) => line.props);
+    // The plot is as wide as the card less 70: 290, wider than its three slots of 57.
+    expect(lines.map((line) => [line.stroke, line.x1, line.x2])).toEqual([
+      ["#D92B4E", 0, 290],
+      ["#2BD9B6", 0, 290],
+    ]);
   });
 
   test("a mean of 71.25 reads 71,3 in the legend and 71 on the axis", async () => {

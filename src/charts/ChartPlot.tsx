@@ -71,6 +71,7 @@ const makeStyles = (palette: Palette) =>
     axisMean: { fontWeight: "900" },
     list: { flex: 1 },
     area: { width: "100%" },
+    overPlot: { position: "absolute", left: 0, top: 0, pointerEvents: "none" },
     bar: {
       position: "absolute",
       bottom: 0,
@@ -193,6 +194,8 @@ type SlotProps = {
   onBarPress?: BarPress;
   /** Clears the selection: a tap on the selected bar or on the zoom box. */
   onClear?: () => void;
+  /** Draws its stretch of the mean lines (the still plot draws them once across all slots). */
+  lines?: boolean;
 };
 
 /** One slot: its bars, its part of the mean lines, the zoom box when it holds it, its tick. */
@@ -210,6 +213,7 @@ const Slot = memo(function Slot({
   zoom,
   onBarPress,
   onClear,
+  lines = true,
 }: SlotProps) {
   const area = useRef<View>(null);
   const bars = useRef<(View | null)[]>([]);
@@ -275,7 +279,9 @@ const Slot = memo(function Slot({
             </Pressable>
           );
         })}
-        <MeanLines scale={scale} width={slot} plotInner={plotInner} offset={index * slot} />
+        {lines ? (
+          <MeanLines scale={scale} width={slot} plotInner={plotInner} offset={index * slot} />
+        ) : null}
         {selected && zoom && zoomValue !== null ? (
           <ZoomView
             zoom={zoom}
@@ -444,10 +450,17 @@ export function ChartPlot({
   );
 
   const rest = width - labels.length * slot;
-  const footer =
+  const footer = (withLines: boolean) =>
     rest > 0 ? (
       <View style={{ width: rest, height: plotInner }}>
-        <MeanLines scale={scale} width={rest} plotInner={plotInner} offset={labels.length * slot} />
+        {withLines ? (
+          <MeanLines
+            scale={scale}
+            width={rest}
+            plotInner={plotInner}
+            offset={labels.length * slot}
+          />
+        ) : null}
       </View>
     ) : null;
 
@@ -466,7 +479,7 @@ export function ChartPlot({
             renderItem={renderItem}
             getItemLayout={getItemLayout}
             CellRendererComponent={PlotCell}
-            ListFooterComponent={footer}
+            ListFooterComponent={footer(true)}
             extraData={selection}
             showsHorizontalScrollIndicator={false}
             decelerationRate="fast"
@@ -500,9 +513,14 @@ export function ChartPlot({
               styles={styles}
               selectedSeries={-1}
               zoom={null}
+              lines={false}
             />
           ))}
-          {footer}
+          {footer(false)}
+          {/* One drawing of the mean lines across the whole still plot, over its bars. */}
+          <View style={[styles.overPlot, { width, height: plotInner }]}>
+            <MeanLines scale={scale} width={width} plotInner={plotInner} offset={0} />
+          </View>
         </ScrollView>
       )}
     </View>
