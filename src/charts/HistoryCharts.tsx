@@ -6,10 +6,18 @@ import type { MessageKey } from "../i18n/translator";
 import type { SummaryPoint } from "../records/summary";
 import { useTheme } from "../theme/theme";
 import type { Palette } from "../theme/theme";
+import { usePainted } from "../ui/afterPaint";
 import { BarChart } from "./BarChart";
 import type { ChartSeries } from "./scale";
 
-export type HistoryChartsProps = { points: readonly SummaryPoint[] };
+export type HistoryChartsProps = {
+  points: readonly SummaryPoint[];
+  /**
+   * How many charts, from the top, are drawn with the first paint (all by default); the others,
+   * out of sight below them, follow just after it.
+   */
+  firstDrawn?: number;
+};
 
 type ValueOf = Exclude<keyof SummaryPoint, "label">;
 
@@ -61,8 +69,9 @@ const CHARTS: readonly ChartPlan[] = [
 const styles = StyleSheet.create({ column: { gap: 12 } });
 
 /** One bar chart per vital over the summary's days; a vital never recorded has none. */
-function HistoryChartsView({ points }: HistoryChartsProps) {
+function HistoryChartsView({ points, firstDrawn = CHARTS.length }: HistoryChartsProps) {
   const { t } = useTranslator();
+  const painted = usePainted();
   const { colors } = useTheme();
   const labels = useMemo(() => points.map((point) => point.label), [points]);
   const charts = useMemo(
@@ -81,7 +90,7 @@ function HistoryChartsView({ points }: HistoryChartsProps) {
   );
   return (
     <View style={styles.column}>
-      {charts.map((chart) => (
+      {(painted ? charts : charts.slice(0, firstDrawn)).map((chart) => (
         <BarChart
           key={chart.key}
           title={chart.title}

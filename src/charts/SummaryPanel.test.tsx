@@ -1,4 +1,4 @@
-import { fireEvent, screen, within } from "@testing-library/react-native";
+import { act, fireEvent, screen, waitFor, within } from "@testing-library/react-native";
 import { StyleSheet, Text } from "react-native";
 
 import { MESSAGES, useTranslator } from "../i18n/translator";
@@ -130,6 +130,32 @@ describe("HistoryCharts", () => {
     expect(screen.getAllByText("07/05")).toHaveLength(5);
     // Pressure has two bars in its slot, the others one.
     expect(screen.getAllByTestId("chart-bar")).toHaveLength(6);
+  });
+
+  test("charts out of sight are drawn just after the first paint", async () => {
+    // The display's frames are held until the test lets the first one paint.
+    const frames: FrameRequestCallback[] = [];
+    const frame = jest.spyOn(global, "requestAnimationFrame").mockImplementation((callback) => {
+      frames.push(callback);
+      return frames.length;
+    });
+    try {
+      const points = [point("07/05", { ...fullDay, ankle: 24 })];
+      const titles = () => screen.getAllByRole("header").map((header) => header.props.children);
+      await renderWithProviders(<HistoryCharts points={points} firstDrawn={1} />);
+      expect(titles()).toEqual([es.bloodPressure]);
+      act(() => frames.splice(0).forEach((callback) => callback(0)));
+      await waitFor(() => expect(screen.getAllByTestId("chart-card")).toHaveLength(5));
+      expect(titles()).toEqual([
+        es.bloodPressure,
+        es.weightShort,
+        es.heartShort,
+        es.abdominalChart,
+        es.ankleChart,
+      ]);
+    } finally {
+      frame.mockRestore();
+    }
   });
 
   test("the bars take the current theme's colours, and their text follows", async () => {

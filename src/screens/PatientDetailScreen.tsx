@@ -1,5 +1,13 @@
 import { useCallback, useMemo, useRef, useState } from "react";
-import { FlatList, RefreshControl, ScrollView, StyleSheet, Text, View } from "react-native";
+import {
+  FlatList,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+} from "react-native";
 import type { ListRenderItem } from "react-native";
 import { useLocalSearchParams } from "expo-router";
 
@@ -59,6 +67,11 @@ const isClinician = (role: string | undefined) => role === "medico" || role === 
 
 const keyOf = (record: Measurement) => String(record.id);
 
+// About the height of a chart card with the space under it, and of what stands above the first
+// one on a wide window (the bar, the name, the section title).
+const CHART_ROW = 240;
+const ABOVE_CHARTS = 180;
+
 /** The route's patient id: the first value when the address repeats it; empty when absent. */
 function routeId(param: string | string[] | undefined): string {
   const value = Array.isArray(param) ? param[0] : param;
@@ -97,6 +110,7 @@ function PatientDetail() {
   const savingNow = useRef(false);
   const layout = usePageLayout();
   const wide = layout.wide;
+  const windowHeight = useWindowDimensions().height;
   const list = useRef<FlatList<Measurement>>(null);
   const side = useRef<ScrollView>(null);
   // The error notice stands above the editor: a save that fails brings it into view.
@@ -225,7 +239,12 @@ function PatientDetail() {
       <Text style={styles.section} accessibilityRole="header">
         {t("charts")}
       </Text>
-      <HistoryCharts points={summary.points} />
+      {/* The charts in sight are drawn at once; those below the fold (on a phone all of them,
+          under the schedule editor) just after the first paint. */}
+      <HistoryCharts
+        points={summary.points}
+        firstDrawn={wide ? Math.ceil((windowHeight - ABOVE_CHARTS) / CHART_ROW) : 0}
+      />
     </>
   ) : null;
   const historyHead = (

@@ -21,3 +21,19 @@ export function useValueAfterPaint<T>(value: T): T {
   }, [value, painted]);
   return painted;
 }
+
+/** False while a unit draws for the first time, true from just after that first paint. */
+export function usePainted(): boolean {
+  const [painted, setPainted] = useState(false);
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setPainted(true), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      if (timer !== undefined) clearTimeout(timer);
+    };
+  }, []);
+  return painted;
+}
