@@ -9,6 +9,7 @@ import type { Locator, Page } from "playwright-core";
 import type { ThemeMode } from "../src/theme/palettes";
 import { DESK, journey, PHONE, startApp, type App, type Shot } from "./harness";
 import {
+  assertAccessible,
   atRoute,
   button,
   chooseSettings,
@@ -69,6 +70,7 @@ async function chartPlots(page: Page) {
   return plots;
 }
 
+/** Checks the screen, and axe-core over it, in the light appearance and then the dark. */
 async function inBothAppearances(page: Page, shot: Shot, name: string, check: () => Promise<void>) {
   for (const mode of ["light", "dark"] as ThemeMode[]) {
     if (mode === "dark") {
@@ -76,6 +78,7 @@ async function inBothAppearances(page: Page, shot: Shot, name: string, check: ()
       await waitForAppearance(page, "dark");
     }
     await check();
+    await assertAccessible(page, `${name} at ${page.viewportSize()?.width ?? 0}`, mode);
     await shot(page, `${name}-${mode}`);
   }
   await chooseSettings(page, "es", { mode: "light" });
@@ -88,6 +91,10 @@ test("at a desk: the list is a grid in a centred column, the detail two columns"
     "layout-desk",
     async ({ page, shot }) => {
       await openLogin(page);
+      // The forms stay as narrow as on a tablet, centred.
+      const enter = await box(button(page, t("enter")));
+      assert.ok(enter.width <= 440, `the sign-in form is ${enter.width} wide`);
+      near(enter.x + enter.width / 2, DESK.width / 2, "the sign-in form's middle");
       await shot(page, "login");
       await enterAsDemo(page, "nurse");
       await atRoute(page, "/clinico");
