@@ -36,9 +36,22 @@ export type PresenceSource = { present_fields?: unknown };
  * value is absent, null, empty, not a text, not JSON or not a JSON list. Members of the list that
  * are not texts are ignored.
  */
-export function recordedFieldSet(record: PresenceSource): Set<string> | null {
+export function recordedFieldSet(record: PresenceSource): ReadonlySet<string> | null {
   const raw = record?.present_fields;
   if (typeof raw !== "string" || raw === "") return null;
+  // A history repeats a few lists over and over: each text is read once.
+  const known = readLists.get(raw);
+  if (known !== undefined) return known;
+  const names = readList(raw);
+  if (readLists.size >= READ_LISTS_KEPT) readLists.clear();
+  readLists.set(raw, names);
+  return names;
+}
+
+const READ_LISTS_KEPT = 256;
+const readLists = new Map<string, ReadonlySet<string> | null>();
+
+function readList(raw: string): ReadonlySet<string> | null {
   let parsed: unknown;
   try {
     parsed = JSON.parse(raw);
