@@ -13,7 +13,7 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { gzipSync } from "node:zlib";
-import type { Browser, CDPSession, Page } from "playwright-core";
+import type { Browser, CDPSession, ElementHandle, Locator, Page } from "playwright-core";
 
 import { SYMPTOM_FIELDS, VITAL_FIELDS, openDatabase, type DB } from "../server/database";
 import { startService } from "../server/index";
@@ -173,19 +173,23 @@ async function scriptSeconds(cdp: CDPSession): Promise<number> {
 }
 
 /**
- * Runs `act` and waits until `drawn` holds in the page (checked on every animation frame):
- * the wall time between the two, the script time the page spent meanwhile, its longest task,
- * and the number of DOM elements once the page has settled.
+ * Presses `target` and waits until `drawn` holds in the page (checked on every animation
+ * frame): the wall time between the two, the script time the page spent meanwhile, its longest
+ * task, and the number of DOM elements once the page has settled. The target is found (by role
+ * and name) before the clock starts, so that finding it is not counted as the page's work.
  */
 async function measureDraw(
   page: Page,
   cdp: CDPSession,
-  act: () => Promise<unknown>,
+  target: Locator,
   drawn: string,
+  press: (handle: ElementHandle) => Promise<unknown> = (handle) => handle.click(),
 ): Promise<Draw> {
+  const handle = await target.elementHandle();
+  if (!handle) throw new Error(`Nothing to press: ${String(target)}`);
   const scriptBefore = await scriptSeconds(cdp);
   const started = await page.evaluate(() => performance.now());
-  await act();
+  await press(handle);
   const ended = (await (
     await page.waitForFunction(`(${drawn}) ? performance.now() : false`, undefined, {
       polling: "raf",
@@ -261,6 +265,13 @@ const LOGIN_USABLE = `(() => {
   return Boolean(enter && email && !email.disabled);
 })()`;
 
+/**
+ * An element that shows exactly `text`, as page source. The browser's own query engine looks for
+ * it, so that looking on every frame costs the page's scripts next to nothing.
+ */
+const shownText = (text: string) =>
+  `document.evaluate(${JSON.stringify(`//*[text()=${JSON.stringify(text)}]`)}, document, null, XPathResult.FIRST_ORDERED_NODE_TYPE, null).singleNodeValue !== null`;
+
 // The first card of the list: a button that shows the patient's name first.
 const FIRST_PATIENT = someRole(
   "button",
@@ -290,16 +301,16 @@ async function runOnce(browser: Browser, baseURL: string, viewport: Viewport, ne
     const list = await measureDraw(
       page,
       cdp,
-      () =>
-        page.getByRole("button", { name: /^Entrar como enfermera/ }).click({ noWaitAfter: true }),
+      page.getByRole("button", { name: /^Entrar como enfermera/ }),
       FIRST_PATIENT,
+      (handle) => handle.click({ noWaitAfter: true }),
     );
     // From the press on the patient's card to the newest record card of the detail.
     const detail = await measureDraw(
       page,
       cdp,
-      () => page.getByRole("button", { name: new RegExp(`^${BIG_PATIENT}`) }).click(),
-      `[...document.querySelectorAll("div")].some((node) => node.textContent === ${JSON.stringify(newest)})`,
+      page.getByRole("button", { name: new RegExp(`^${BIG_PATIENT}`) }),
+      shownText(newest),
     );
     // Down the history, over the column that holds it.
     const history = await page.getByText(newest, { exact: true }).first().boundingBox();
@@ -312,7 +323,7 @@ async function runOnce(browser: Browser, baseURL: string, viewport: Viewport, ne
     const weight = page.getByRole("button", { name: "Peso (kg)", exact: true });
     await weight.scrollIntoViewIfNeeded();
     await page.waitForTimeout(500);
-    const chart = await measureDraw(page, cdp, () => weight.click(), STAGE_BARS);
+    const chart = await measureDraw(page, cdp, weight, STAGE_BARS);
     return { login, list, detail, scroll, chart } satisfies Figures;
   } finally {
     await context.close();

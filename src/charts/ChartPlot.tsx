@@ -1,5 +1,5 @@
 import { createContext, memo, useCallback, useContext, useMemo, useRef } from "react";
-import { FlatList, Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
+import { FlatList, Pressable, StyleSheet, Text, View } from "react-native";
 import type { CellRendererProps, ListRenderItemInfo } from "react-native";
 import Svg, { Line } from "react-native-svg";
 
@@ -70,6 +70,7 @@ const makeStyles = (palette: Palette) =>
     },
     axisMean: { fontWeight: "900" },
     list: { flex: 1 },
+    still: { flexDirection: "row", overflow: "hidden" },
     area: { width: "100%" },
     overPlot: { position: "absolute", left: 0, top: 0, pointerEvents: "none" },
     bar: {
@@ -491,14 +492,8 @@ export function ChartPlot({
         </RaisedSlot.Provider>
       ) : (
         // Without touch the plot stands still from its first slot, so it holds all the slots
-        // it is given: the card hands it only those that show.
-        <ScrollView
-          testID="chart-slots"
-          style={listStyle}
-          horizontal
-          scrollEnabled={false}
-          showsHorizontalScrollIndicator={false}
-        >
+        // it is given (the card hands it only those that show) in a plain row that clips.
+        <View testID="chart-slots" style={[listStyle, styles.still]}>
           {labels.map((label, index) => (
             <Slot
               key={index}
@@ -521,7 +516,7 @@ export function ChartPlot({
           <View style={[styles.overPlot, { width, height: plotInner }]}>
             <MeanLines scale={scale} width={width} plotInner={plotInner} offset={0} />
           </View>
-        </ScrollView>
+        </View>
       )}
     </View>
   );
