@@ -123,7 +123,7 @@ describe("the card", () => {
     }
   });
 
-  test("before its first measurement the card draws the slots that fit the window", async () => {
+  test("before its first measurement the card draws the slots that fit the page column", async () => {
     await renderWithProviders(
       <BarChart title="Peso" unit="kg" labels={days(3)} series={weight([70, 72, 74])} />,
     );
@@ -134,7 +134,9 @@ describe("the card", () => {
     await renderWithProviders(
       <BarChart title="Peso" unit="kg" labels={days(1000)} series={weight(long)} />,
     );
-    const fit = Math.floor((Dimensions.get("window").width - 76) / 40);
+    // The column of a window narrower than a desk's: at most 720, less its margins of 18.
+    const column = Math.min(Dimensions.get("window").width, 720) - 36;
+    const fit = Math.floor((column - 76) / 40);
     expect(screen.getAllByTestId("chart-bar")).toHaveLength(fit);
   });
 
@@ -226,7 +228,9 @@ describe("the card", () => {
       />,
     );
     layout(screen.getByTestId("chart-card"), 360, 260);
-    expect(screen.getAllByTestId("chart-bar")).toHaveLength(4);
+    const bars = screen.getAllByTestId("chart-bar");
+    // Slots of 57: each pair centred in its slot, 3 apart; the empty day's place stays empty.
+    expect(bars.map((bar) => boxOf(bar).left)).toEqual([5, 30, 119, 144]);
     expect(screen.getByText("02/05")).toBeTruthy();
   });
 

@@ -58,12 +58,12 @@ export function BarChart({ title, unit, labels, series }: BarChartProps) {
   const scale = useMemo(() => chartScale(series, CARD_PLOT_HEIGHT), [series]);
   const barWidth = barWidthFor(CARD_GEOMETRY, series.length);
   const slot = slotWidth(barWidth, series.length, false);
-  // Until the card is measured, the width of its column (or the window's) stands in for it, so
-  // that a long history does not mount in full meanwhile. The card shows the slots that fit
-  // whole beside the axis: none is cut at the right edge.
-  const view = (cardWidth > 0 ? cardWidth : expectedWidth) - CARD_VIEW_INSET;
-  const shownCount = slotsInView(view, labels.length, slot);
-  const plotMinWidth = cardContentWidth(cardWidth, shownCount, slot);
+  // Until the card is measured, the width of its column stands in for it: a long history does
+  // not mount in full meanwhile, and a card drawn at that width is not drawn again once
+  // measured. The card shows the slots that fit whole beside the axis: none is cut at its edge.
+  const width = cardWidth > 0 ? cardWidth : expectedWidth;
+  const shownCount = slotsInView(width - CARD_VIEW_INSET, labels.length, slot);
+  const plotMinWidth = cardContentWidth(width, shownCount, slot);
 
   // The card does not scroll: it is handed only the slots that show in it.
   const shownLabels = useMemo(() => labels.slice(0, shownCount), [labels, shownCount]);

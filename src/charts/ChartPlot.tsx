@@ -70,9 +70,9 @@ const makeStyles = (palette: Palette) =>
     },
     axisMean: { fontWeight: "900" },
     list: { flex: 1 },
-    still: { flexDirection: "row", overflow: "hidden" },
+    still: { overflow: "hidden" },
+    ticks: { flexDirection: "row", height: TICK_HEIGHT, marginTop: TICK_GAP },
     area: { width: "100%" },
-    overPlot: { position: "absolute", left: 0, top: 0, pointerEvents: "none" },
     bar: {
       position: "absolute",
       bottom: 0,
@@ -195,8 +195,6 @@ type SlotProps = {
   onBarPress?: BarPress;
   /** Clears the selection: a tap on the selected bar or on the zoom box. */
   onClear?: () => void;
-  /** Draws its stretch of the mean lines (the still plot draws them once across all slots). */
-  lines?: boolean;
 };
 
 /** One slot: its bars, its part of the mean lines, the zoom box when it holds it, its tick. */
@@ -214,7 +212,6 @@ const Slot = memo(function Slot({
   zoom,
   onBarPress,
   onClear,
-  lines = true,
 }: SlotProps) {
   const area = useRef<View>(null);
   const bars = useRef<(View | null)[]>([]);
@@ -280,9 +277,7 @@ const Slot = memo(function Slot({
             </Pressable>
           );
         })}
-        {lines ? (
-          <MeanLines scale={scale} width={slot} plotInner={plotInner} offset={index * slot} />
-        ) : null}
+        <MeanLines scale={scale} width={slot} plotInner={plotInner} offset={index * slot} />
         {selected && zoom && zoomValue !== null ? (
           <ZoomView
             zoom={zoom}
@@ -343,6 +338,86 @@ function ZoomView({
     </Pressable>
   );
 }
+
+type StillPlotProps = {
+  labels: readonly string[];
+  series: readonly ChartSeries[];
+  scale: ChartScale;
+  plotInner: number;
+  barWidth: number;
+  slot: number;
+  /** Width of the whole plot. */
+  width: number;
+  valueSize: number;
+  styles: Styles;
+};
+
+/**
+ * The plot of a card, which neither scrolls nor reacts to touch: every bar stands straight in
+ * one area at its slot's place, the mean lines are drawn once across it, and the ticks form one
+ * row beneath. A card draws many of these at once, so it keeps to as few elements as it can.
+ */
+const StillPlot = memo(function StillPlot({
+  labels,
+  series,
+  scale,
+  plotInner,
+  barWidth,
+  slot,
+  width,
+  valueSize,
+  styles,
+}: StillPlotProps) {
+  return (
+    <>
+      <View style={[styles.area, { width, height: plotInner }]}>
+        {labels.map((_label, index) =>
+          series.map((entry, seriesIndex) => {
+            const value = valueAt(entry, index);
+            if (value === null) return null;
+            return (
+              <View
+                key={`${index}:${entry.name}`}
+                testID="chart-bar"
+                style={[
+                  styles.bar,
+                  {
+                    left: index * slot + barLeft(seriesIndex, series.length, barWidth, slot),
+                    width: barWidth,
+                    height: barHeight(scale, value),
+                    backgroundColor: entry.color,
+                  },
+                ]}
+              >
+                <Text
+                  numberOfLines={1}
+                  style={[
+                    styles.barValue,
+                    {
+                      fontSize: valueSize,
+                      lineHeight: valueSize + 2,
+                      color: valueTextColor(entry.color),
+                    },
+                  ]}
+                >
+                  {formatNumber(value)}
+                </Text>
+              </View>
+            );
+          }),
+        )}
+        <MeanLines scale={scale} width={width} plotInner={plotInner} offset={0} />
+      </View>
+      <View style={[styles.ticks, { width }]}>
+        {labels.map((label, index) => (
+          <Text key={index} numberOfLines={1} style={[styles.tickText, { width: slot }]}>
+            {label}
+          </Text>
+        ))}
+      </View>
+    </>
+  );
+});
 
 // The cell of the selected slot stands above its neighbours, so that the zoom box, which may
 // be wider than its slot, is not covered by the slots drawn after it.
@@ -451,17 +526,10 @@ export function ChartPlot({
   );
 
   const rest = width - labels.length * slot;
-  const footer = (withLines: boolean) =>
+  const footer =
     rest > 0 ? (
       <View style={{ width: rest, height: plotInner }}>
-        {withLines ? (
-          <MeanLines
-            scale={scale}
-            width={rest}
-            plotInner={plotInner}
-            offset={labels.length * slot}
-          />
-        ) : null}
+        <MeanLines scale={scale} width={rest} plotInner={plotInner} offset={labels.length * slot} />
       </View>
     ) : null;
 
@@ -480,7 +548,7 @@ export function ChartPlot({
             renderItem={renderItem}
             getItemLayout={getItemLayout}
             CellRendererComponent={PlotCell}
-            ListFooterComponent={footer(true)}
+            ListFooterComponent={footer}
             extraData={selection}
             showsHorizontalScrollIndicator={false}
             decelerationRate="fast"
@@ -492,30 +560,19 @@ export function ChartPlot({
         </RaisedSlot.Provider>
       ) : (
         // Without touch the plot stands still from its first slot, so it holds all the slots
-        // it is given (the card hands it only those that show) in a plain row that clips.
+        // it is given (the card hands it only those that show), in a box that clips.
         <View testID="chart-slots" style={[listStyle, styles.still]}>
-          {labels.map((label, index) => (
-            <Slot
-              key={index}
-              index={index}
-              label={label}
-              series={series}
-              scale={scale}
-              plotInner={plotInner}
-              barWidth={barWidth}
-              slot={slot}
-              valueSize={valueSize}
-              styles={styles}
-              selectedSeries={-1}
-              zoom={null}
-              lines={false}
-            />
-          ))}
-          {footer(false)}
-          {/* One drawing of the mean lines across the whole still plot, over its bars. */}
-          <View style={[styles.overPlot, { width, height: plotInner }]}>
-            <MeanLines scale={scale} width={width} plotInner={plotInner} offset={0} />
-          </View>
+          <StillPlot
+            labels={labels}
+            series={series}
+            scale={scale}
+            plotInner={plotInner}
+            barWidth={barWidth}
+            slot={slot}
+            width={width}
+            valueSize={valueSize}
+            styles={styles}
+          />
         </View>
       )}
     </View>

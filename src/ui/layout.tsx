@@ -63,12 +63,12 @@ const PaneWidth = createContext(0);
 
 /**
  * The width a component will be drawn at before its own layout is measured: the width of the
- * enclosing `Pane`, else the window's.
+ * enclosing `Pane`, else the width of the page column's content.
  */
 export function useExpectedWidth(): number {
   const pane = useContext(PaneWidth);
-  const window = useWindowDimensions().width;
-  return pane > 0 ? pane : window;
+  const { contentWidth } = usePageLayout();
+  return pane > 0 ? pane : contentWidth;
 }
 
 type PaneProps = {
