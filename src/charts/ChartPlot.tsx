@@ -1,5 +1,5 @@
 import { createContext, memo, useCallback, useContext, useMemo, useRef } from "react";
-import { FlatList, Pressable, StyleSheet, Text, View } from "react-native";
+import { FlatList, Pressable, StyleSheet, Text, useWindowDimensions, View } from "react-native";
 import type { CellRendererProps, ListRenderItemInfo } from "react-native";
 import Svg, { Line } from "react-native-svg";
 
@@ -49,9 +49,9 @@ const DASH_PERIOD = DASH + DASH_GAP;
 const MEAN_LINE_WIDTH = 1.5;
 const AXIS_LINE_HEIGHT = 12;
 
-// The stage mounts this many slots before it knows its width, then keeps a few screens' worth
-// around the view as it scrolls.
-const FIRST_SLOTS = 24;
+// The stage mounts a window's width of slots (and a few more) before it knows its own width,
+// then keeps a few screens' worth around the view as it scrolls.
+const EXTRA_FIRST_SLOTS = 2;
 const WINDOW_SCREENS = 5;
 
 const makeStyles = (palette: Palette) =>
@@ -454,6 +454,7 @@ export function ChartPlot({
   const styles = paletteStyles(makeStyles);
   const touchable = onSelect !== undefined;
   const slot = slotWidth(barWidth, series.length, touchable);
+  const firstSlots = Math.ceil(useWindowDimensions().width / slot) + EXTRA_FIRST_SLOTS;
   const width = plotWidth(contentWidth, labels.length, slot);
 
   const measureAndSelect = useCallback<BarPress>(
@@ -553,8 +554,8 @@ export function ChartPlot({
             showsHorizontalScrollIndicator={false}
             decelerationRate="fast"
             snapToInterval={slot}
-            initialNumToRender={FIRST_SLOTS}
-            maxToRenderPerBatch={FIRST_SLOTS}
+            initialNumToRender={firstSlots}
+            maxToRenderPerBatch={firstSlots}
             windowSize={WINDOW_SCREENS}
           />
         </RaisedSlot.Provider>
