@@ -293,7 +293,8 @@ function PatientDetail() {
       ListHeaderComponent={header}
       keyboardShouldPersistTaps="handled"
       refreshControl={refreshControl}
-      initialNumToRender={4}
+      // On a wide window the history starts below the fold, under the charts.
+      initialNumToRender={wide ? 1 : 4}
       maxToRenderPerBatch={6}
       windowSize={5}
     />
