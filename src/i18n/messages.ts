@@ -200,6 +200,18 @@ const es = {
   editHour: "Solo se puede editar durante la primera hora",
   recordMissing: "Registro no encontrado",
   internal: "Error interno",
+  // Dates ahead, clinical warnings and the page that does not exist
+  dateFuture: "La fecha no puede ser posterior a hoy",
+  clinicalWarnings: "Avisos clínicos",
+  warnWeightGain: "Peso: +{kg} kg desde el {from}",
+  warnSigns: "Signos marcados el {day}: {signs}",
+  patientWarnWeight:
+    "Tu peso ha subido {kg} kg desde el {from}. Llama a tu centro de salud si no sabes por qué.",
+  patientWarnSigns:
+    "Has marcado signos que tu equipo debe conocer. Llama a tu centro de salud si te encuentras peor.",
+  callCentre: "Llamar al centro",
+  pageMissing: "Esta página no existe",
+  goHome: "Ir al inicio",
 } satisfies Record<string, string>;
 
 export type MessageKey = keyof typeof es;
@@ -398,6 +410,18 @@ const ca: MessageTable = {
   editHour: "Només es pot editar durant la primera hora",
   recordMissing: "No s'ha trobat el registre",
   internal: "Error intern",
+  // Dates ahead, clinical warnings and the page that does not exist
+  dateFuture: "La data no pot ser posterior a avui",
+  clinicalWarnings: "Avisos clínics",
+  warnWeightGain: "Pes: +{kg} kg des del {from}",
+  warnSigns: "Signes marcats el {day}: {signs}",
+  patientWarnWeight:
+    "El teu pes ha pujat {kg} kg des del {from}. Truca al teu centre de salut si no saps per què.",
+  patientWarnSigns:
+    "Has marcat signes que el teu equip ha de conèixer. Truca al teu centre de salut si et trobes pitjor.",
+  callCentre: "Trucar al centre",
+  pageMissing: "Aquesta pàgina no existeix",
+  goHome: "Anar a l'inici",
 };
 
 export const MESSAGES: Readonly<Record<Lang, MessageTable>> = { es, ca };
