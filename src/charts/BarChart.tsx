@@ -14,7 +14,7 @@ import {
   CARD_PLOT_INSET,
   cardContentWidth,
   chartScale,
-  slotsInView,
+  newestSlots,
   slotWidth,
 } from "./scale";
 import type { ChartSeries } from "./scale";
@@ -59,17 +59,21 @@ export function BarChart({ title, unit, labels, series }: BarChartProps) {
   // Until the card is measured, the window's width stands in for it: the card is never wider,
   // so the slots drawn still fill it, and a long history does not mount in full meanwhile.
   const view = (cardWidth > 0 ? cardWidth : Dimensions.get("window").width) - CARD_PLOT_INSET;
-  const shownCount = slotsInView(view, labels.length, slot);
-  const plotMinWidth = cardContentWidth(cardWidth, shownCount, slot);
+  // The card shows the newest days: its plot ends with the last label, the oldest are left out.
+  const shown = newestSlots(view, labels.length, slot);
+  const plotMinWidth = cardContentWidth(cardWidth, shown.count, slot);
 
   // The card does not scroll: it is handed only the slots that show in it.
-  const shownLabels = useMemo(() => labels.slice(0, shownCount), [labels, shownCount]);
+  const shownLabels = useMemo(() => labels.slice(shown.first), [labels, shown.first]);
   const shownSeries = useMemo(
     () =>
-      shownCount >= labels.length
+      shown.first === 0
         ? series
-        : series.map((entry) => ({ ...entry, values: entry.values.slice(0, shownCount) })),
-    [series, labels.length, shownCount],
+        : series.map((entry) => ({
+            ...entry,
+            values: entry.values.slice(shown.first, labels.length),
+          })),
+    [series, labels.length, shown.first],
   );
 
   // A chart that loses all its values closes its stage, so that it does not open again by
@@ -97,6 +101,7 @@ export function BarChart({ title, unit, labels, series }: BarChartProps) {
             barWidth={barWidth}
             contentWidth={plotMinWidth}
             valueSize={CARD_GEOMETRY.valueSize}
+            endAligned={shown.overflow}
           />
         </View>
         {/* The button lies over the whole card and holds no text of its own, so what the card

@@ -1,5 +1,5 @@
 import { createContext, memo, useCallback, useContext, useMemo, useRef } from "react";
-import { FlatList, Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
+import { FlatList, Pressable, StyleSheet, Text, View } from "react-native";
 import type { CellRendererProps, ListRenderItemInfo } from "react-native";
 import Svg, { Line } from "react-native-svg";
 
@@ -10,10 +10,10 @@ import type { Palette } from "../theme/theme";
 import {
   AXIS_GAP,
   AXIS_WIDTH,
+  axisLabels,
   barHeight,
   barLeft,
   plotWidth,
-  roundHalfUp,
   slotWidth,
   TICK_GAP,
   TICK_HEIGHT,
@@ -39,6 +39,11 @@ export type ChartPlotProps = {
   /** With it the plot scrolls and its bars react to touch: a tap selects or clears a bar. */
   onSelect?: (selection: ChartSelection | null) => void;
   selection?: ChartSelection | null;
+  /**
+   * Without touch: the slots run past the view, so they are drawn from its right edge and the
+   * first one is the one cut.
+   */
+  endAligned?: boolean;
 };
 
 // Dash and gap of the mean lines; slots shift the pattern by their offset so that the dashes
@@ -70,6 +75,8 @@ const makeStyles = (palette: Palette) =>
     },
     axisMean: { fontWeight: "900" },
     list: { flex: 1 },
+    still: { flexDirection: "row", overflow: "hidden" },
+    fromEnd: { justifyContent: "flex-end" },
     area: { width: "100%" },
     bar: {
       position: "absolute",
@@ -108,13 +115,12 @@ const Axis = memo(function Axis({
   plotInner: number;
   styles: Styles;
 }) {
+  const labels = axisLabels(scale);
   return (
     <View style={[styles.axis, { height: plotInner }]} testID="chart-axis">
-      <Text style={[styles.axisText, { top: 0 }]}>{formatNumber(roundHalfUp(scale.dataMax))}</Text>
-      <Text style={[styles.axisText, { bottom: 0 }]}>
-        {formatNumber(roundHalfUp(scale.dataMin))}
-      </Text>
-      {scale.means.map((entry) =>
+      <Text style={[styles.axisText, { top: 0 }]}>{labels.top}</Text>
+      <Text style={[styles.axisText, { bottom: 0 }]}>{labels.bottom}</Text>
+      {scale.means.map((entry, index) =>
         entry.mean === null ? null : (
           <Text
             key={entry.name}
@@ -124,7 +130,7 @@ const Axis = memo(function Axis({
               { color: entry.color, bottom: scale.yFor(entry.mean) - AXIS_LINE_HEIGHT / 2 },
             ]}
           >
-            {formatNumber(roundHalfUp(entry.mean))}
+            {labels.means[index]}
           </Text>
         ),
       )}
@@ -368,6 +374,7 @@ export function ChartPlot({
   valueSize,
   onSelect,
   selection = null,
+  endAligned = false,
 }: ChartPlotProps) {
   const styles = paletteStyles(makeStyles);
   const touchable = onSelect !== undefined;
@@ -443,6 +450,29 @@ export function ChartPlot({
     [slot],
   );
 
+  // The stage opens on its newest slots: it mounts the last ones first and, once the list knows
+  // its own width and that of its content, scrolls to the end.
+  const list = useRef<FlatList<string>>(null);
+  const atEnd = useRef({ laidOut: false, sized: false, done: false });
+  const toEnd = useCallback(() => {
+    const state = atEnd.current;
+    if (state.done || !state.laidOut || !state.sized) return;
+    state.done = true;
+    list.current?.scrollToEnd({ animated: false });
+  }, []);
+  const onListLayout = useCallback(() => {
+    atEnd.current.laidOut = true;
+    toEnd();
+  }, [toEnd]);
+  const onContentSize = useCallback(
+    (contentWidth: number) => {
+      if (contentWidth <= 0) return;
+      atEnd.current.sized = true;
+      toEnd();
+    },
+    [toEnd],
+  );
+
   const rest = width - labels.length * slot;
   const footer =
     rest > 0 ? (
@@ -458,6 +488,7 @@ export function ChartPlot({
       {touchable ? (
         <RaisedSlot.Provider value={selection?.index ?? -1}>
           <FlatList
+            ref={list}
             testID="chart-slots"
             style={listStyle}
             horizontal
@@ -471,21 +502,18 @@ export function ChartPlot({
             showsHorizontalScrollIndicator={false}
             decelerationRate="fast"
             snapToInterval={slot}
+            initialScrollIndex={Math.max(0, labels.length - FIRST_SLOTS)}
+            onLayout={onListLayout}
+            onContentSizeChange={onContentSize}
             initialNumToRender={FIRST_SLOTS}
             maxToRenderPerBatch={FIRST_SLOTS}
             windowSize={WINDOW_SCREENS}
           />
         </RaisedSlot.Provider>
       ) : (
-        // Without touch the plot stands still from its first slot, so it holds all the slots
-        // it is given: the card hands it only those that show.
-        <ScrollView
-          testID="chart-slots"
-          style={listStyle}
-          horizontal
-          scrollEnabled={false}
-          showsHorizontalScrollIndicator={false}
-        >
+        // Without touch the plot stands still, so it holds all the slots it is given: the card
+        // hands it only those that show.
+        <View testID="chart-slots" style={[listStyle, styles.still, endAligned && styles.fromEnd]}>
           {labels.map((label, index) => (
             <Slot
               key={index}
@@ -503,7 +531,7 @@ export function ChartPlot({
             />
           ))}
           {footer}
-        </ScrollView>
+        </View>
       )}
     </View>
   );
