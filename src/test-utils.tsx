@@ -274,6 +274,7 @@ function loadRoutes(): Record<string, ComponentType> {
     "clinico/index": load("./routes/clinico/index"),
     "clinico/[id]": load("./routes/clinico/[id]"),
     "admin/usuarios": load("./routes/admin/usuarios"),
+    "+not-found": load("./routes/+not-found"),
   };
 }
 

@@ -1,4 +1,4 @@
-import { useCallback, useMemo, useRef, useState } from "react";
+import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { FlatList, RefreshControl, StyleSheet, Text, View } from "react-native";
 import type { ListRenderItem } from "react-native";
 import { useLocalSearchParams } from "expo-router";
@@ -24,7 +24,10 @@ import { Screen } from "../ui/Screen";
 import { SettingsButton } from "../ui/SettingsButton";
 import { BackLink } from "./BackLink";
 import { RouteGuard } from "./guard";
+import { useClinicalWarnings } from "./clinicalWarnings";
 import { useAlive, useFocusedLoad } from "./screenState";
+import { scrollToChild } from "./scrollToChild";
+import { ClinicalWarningsPanel } from "./nurse/ClinicalWarningsPanel";
 import { ScheduleEditor } from "./nurse/ScheduleEditor";
 import { scheduleBody, scheduleFormFrom, withCount, withUnit } from "./nurse/scheduleForm";
 import type { ScheduleForm } from "./nurse/scheduleForm";
@@ -91,6 +94,13 @@ function PatientDetail() {
   const alive = useAlive();
   const savingNow = useRef(false);
   const list = useRef<FlatList<Measurement>>(null);
+  // A refused count is shown in its own row, and the view scrolls to that row.
+  const [countFault, setCountFault] = useState<VitalField | null>(null);
+  const faultRow = useRef<View>(null);
+  const [faultShown, setFaultShown] = useState(0);
+  useEffect(() => {
+    if (faultShown > 0) scrollToChild(list.current, faultRow.current);
+  }, [faultShown]);
   // The error notice stands above the editor: a save that fails brings it into view.
   const showError = useCallback((message: string) => {
     setError(message);
@@ -150,7 +160,9 @@ function PatientDetail() {
     setScheduleOk("");
     const built = scheduleBody(form, reminderHour);
     if (!built.ok) {
-      showError(built.error);
+      setError(built.error);
+      setCountFault(built.field);
+      setFaultShown((count) => count + 1);
       return;
     }
     savingNow.current = true;
@@ -193,12 +205,17 @@ function PatientDetail() {
   );
 
   const summary = useMemo(() => buildSummary(measurements), [measurements]);
+  const warnings = useClinicalWarnings(measurements);
 
+  const faultField = error === "countInvalid" ? countFault : null;
   const header = (
     <View style={styles.header}>
-      {error !== "" ? <Notice tone="error" message={text(error)} /> : null}
+      <ClinicalWarningsPanel warnings={warnings} />
+      {error !== "" && faultField === null ? <Notice tone="error" message={text(error)} /> : null}
       {patient ? (
         <ScheduleEditor
+          fault={faultField ? { field: faultField, message: text(error) } : null}
+          faultRow={faultRow}
           form={form}
           reminderHour={reminderHour}
           confirmation={scheduleOk}

@@ -38,7 +38,9 @@ import { PhoneButton } from "../ui/PhoneButton";
 import type { PhotoSource } from "../ui/photo";
 import { Screen } from "../ui/Screen";
 import { TopBar } from "../ui/TopBar";
+import { useClinicalWarnings } from "./clinicalWarnings";
 import { RouteGuard } from "./guard";
+import { WarningNotice } from "./patient/WarningNotice";
 import { dueNotices, dueReminder, patientPlan, vitalSchedules } from "./patient/plan";
 
 const HOUR = 60 * 60 * 1000;
@@ -95,6 +97,9 @@ function PatientHome() {
   const alive = useRef(true);
   const running = useRef(false);
   const currentToken = useRef(token);
+  // After a save the screen returns to its top: the confirmation, then the new record.
+  const list = useRef<FlatList<Measurement>>(null);
+  const toTop = useCallback(() => list.current?.scrollToOffset({ offset: 0, animated: true }), []);
 
   useEffect(() => {
     currentToken.current = token;
@@ -152,6 +157,7 @@ function PatientHome() {
     [measurements, working, today],
   );
   const notices = useMemo(() => dueNotices(plan, today, t), [plan, today, t]);
+  const warnings = useClinicalWarnings(measurements);
 
   useEffect(() => {
     if (!loaded || role !== "paciente") return;
@@ -193,6 +199,7 @@ function PatientHome() {
       if (!alive.current) return;
       setDraft(emptyDraft());
       setConfirmation("saved");
+      toTop();
       await load();
     } catch (failure) {
       failWith("saveFailed")(failure);
@@ -216,10 +223,11 @@ function PatientHome() {
   const editSaved = useCallback(() => {
     setEditing(null);
     setConfirmation("editSaved");
+    toTop();
     load().catch(() => {
       // The change is saved; a failed reload shows nothing.
     });
-  }, [load]);
+  }, [load, toTop]);
 
   const renderItem = useCallback<ListRenderItem<Measurement>>(
     ({ item }) => (
@@ -232,6 +240,10 @@ function PatientHome() {
 
   const header = (
     <View style={styles.header}>
+      <WarningNotice warnings={warnings} />
+      {/* A confirmation stands at the top, where the screen returns after a save: the form
+          below may fold away with the day's last due vital. */}
+      {confirmation !== "" ? <Notice tone="ok" message={text(confirmation)} /> : null}
       {plan.due.length === 0 ? (
         <View style={styles.okBox}>
           <Text style={styles.okText}>{t("nothingDue")}</Text>
@@ -267,7 +279,6 @@ function PatientHome() {
             onRemovePhoto={() => setDraft((now) => ({ ...now, photo: null }))}
           />
           {error !== "" ? <Notice tone="error" message={text(error)} /> : null}
-          {confirmation !== "" ? <Notice tone="ok" message={text(confirmation)} /> : null}
           <Button label={t("addEntry")} onPress={save} loading={saving} />
         </View>
       )}
@@ -312,6 +323,7 @@ function PatientHome() {
         behavior={Platform.OS === "ios" ? "padding" : undefined}
       >
         <FlatList
+          ref={list}
           testID="patient-history"
           style={styles.grow}
           contentContainerStyle={styles.list}

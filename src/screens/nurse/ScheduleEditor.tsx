@@ -1,4 +1,5 @@
 import { memo } from "react";
+import type { Ref } from "react";
 import { StyleSheet, Text, View } from "react-native";
 
 import { useTranslator } from "../../i18n/translator";
@@ -23,6 +24,9 @@ export type ScheduleEditorProps = {
   onUnit: (field: VitalField, unit: ScheduleUnit) => void;
   onHour: (hour: number) => void;
   onSave: () => void;
+  /** A refused count: its row shows the message under its label, and `faultRow` is that row. */
+  fault?: { field: VitalField; message: string } | null;
+  faultRow?: Ref<View>;
 };
 
 const makeStyles = (palette: Palette) =>
@@ -64,6 +68,8 @@ function ScheduleEditorView({
   onUnit,
   onHour,
   onSave,
+  fault = null,
+  faultRow,
 }: ScheduleEditorProps) {
   const styles = paletteStyles(makeStyles);
   const { t, text } = useTranslator();
@@ -76,8 +82,9 @@ function ScheduleEditorView({
       {SCHEDULE_FIELDS.map((field) => {
         const row = rowOf(form, field);
         const name = t(FIELD_LABEL[field]);
+        const faulty = fault?.field === field;
         return (
-          <View key={field} style={styles.row}>
+          <View key={field} style={styles.row} ref={faulty ? faultRow : undefined}>
             <View style={styles.head}>
               <Text style={styles.fieldName}>{name}</Text>
               <View style={styles.count}>
@@ -103,6 +110,7 @@ function ScheduleEditorView({
                 />
               ))}
             </View>
+            {faulty ? <Notice tone="error" message={`${name}: ${fault.message}`} /> : null}
           </View>
         );
       })}
