@@ -135,6 +135,16 @@ test("the patient is told to call the centre; a day after today is refused", asy
     await page.getByText(exactly(t("dateFuture"))).waitFor();
     assert.equal(await textbox(page, t("date")).inputValue(), tomorrow);
 
+    // Saved for yesterday instead: the screen returns to its top, where the confirmation stands.
+    await textbox(page, t("date")).fill(localDay(-1));
+    await button(page, t("addEntry")).click();
+    const saved = page.getByText(exactly(t("saved")));
+    await saved.waitFor();
+    await settled(page);
+    assert.ok(await inWindow(saved), "the confirmation is in view");
+    assert.ok(await inWindow(notice), "the screen is back at its top");
+    await shot(page, "saved-at-top");
+
     await toDark(page);
     await page.getByTestId("patient-warning").scrollIntoViewIfNeeded();
     await shot(page, "notice-dark");

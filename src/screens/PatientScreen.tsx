@@ -97,9 +97,15 @@ function PatientHome() {
   const alive = useRef(true);
   const running = useRef(false);
   const currentToken = useRef(token);
-  // After a save the screen returns to its top: the confirmation, then the new record.
+  // After a save the screen returns to its top: the confirmation, then the new record. It goes
+  // once the confirmation is drawn, and at once: a browser that keeps what is in view in place
+  // while content grows above it would stop a gliding scroll short of the top.
   const list = useRef<FlatList<Measurement>>(null);
-  const toTop = useCallback(() => list.current?.scrollToOffset({ offset: 0, animated: true }), []);
+  const [topRequests, setTopRequests] = useState(0);
+  const toTop = useCallback(() => setTopRequests((count) => count + 1), []);
+  useEffect(() => {
+    if (topRequests > 0) list.current?.scrollToOffset({ offset: 0, animated: false });
+  }, [topRequests]);
 
   useEffect(() => {
     currentToken.current = token;

@@ -172,7 +172,7 @@ describe("PatientScreen", () => {
     expect(screen.queryByText(es.addEntry)).toBeNull();
     // The confirmation stands outside the form, at the top, where the screen has returned.
     expect(screen.getByText(es.saved)).toBeTruthy();
-    expect(scrollTo).toHaveBeenCalledWith({ y: 0, animated: true });
+    expect(scrollTo).toHaveBeenCalledWith({ y: 0, animated: false });
     expect(screen.getByText(`${es.paramHeart}: ${formatDate(addDays(today, 1))}`)).toBeTruthy();
     expect(screen.getByText(formatDate(today))).toBeTruthy();
     expect(loadCount(result.service.calls)).toBe(2);
