@@ -8,6 +8,7 @@ import type { Locator, Page } from "playwright-core";
 import { SYMPTOMS } from "../src/records/symptoms";
 import { journey, PHONE, startApp, type App } from "./harness";
 import {
+  assertAccessible,
   atRoute,
   button,
   chooseSettings,
@@ -122,6 +123,7 @@ test("the patient is told to call the centre; a day after today is refused", asy
     await button(notice, t("callCentre")).waitFor();
     assert.ok(await inWindow(notice), "the notice stands at the top of the screen");
     await shot(page, "notice-light");
+    await assertAccessible(page, "patient home with a warning", "light");
 
     // The form still asks for the other vitals today; a day ahead is refused as typed.
     const tomorrow = localDay(1);
@@ -148,6 +150,7 @@ test("the patient is told to call the centre; a day after today is refused", asy
     await toDark(page);
     await page.getByTestId("patient-warning").scrollIntoViewIfNeeded();
     await shot(page, "notice-dark");
+    await assertAccessible(page, "patient home with a warning", "dark");
   });
 });
 
@@ -176,6 +179,7 @@ test("the nurse sees the warnings first; the charts show the newest days; a bad 
       (await page.getByRole("heading", { name: t("scheduleTitle") }).boundingBox())?.y ?? 0;
     assert.ok(panelTop < editorTop, "the panel comes before the editor");
     await shot(page, "detail-warnings-light");
+    await assertAccessible(page, "patient detail with warnings", "light");
 
     // A refused count is named by its row, and the view goes to it.
     await textbox(page, `${t("paramWeight")}: ${t("everyCount")}`).fill("0");
@@ -194,6 +198,7 @@ test("the nurse sees the warnings first; the charts show the newest days; a bad 
     await page.getByTestId("clinical-warnings").waitFor();
     await waitForAppearance(page, "dark");
     await shot(page, "detail-warnings-dark");
+    await assertAccessible(page, "patient detail with warnings", "dark");
 
     // The demo patient's weight chart ends with her latest day: yesterday's.
     await page.goto("/clinico/1");
