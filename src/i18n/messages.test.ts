@@ -8,8 +8,8 @@ const placeholders = (text: string) => [...text.matchAll(/\{(\w+)\}/g)].map((m) 
 const esKeys = Object.keys(MESSAGES.es).sort();
 
 describe("MESSAGES", () => {
-  test("both languages hold the same 177 keys", () => {
-    expect(esKeys).toHaveLength(177);
+  test("both languages hold the same 180 keys", () => {
+    expect(esKeys).toHaveLength(180);
     expect(Object.keys(MESSAGES.ca).sort()).toEqual(esKeys);
   });
 
@@ -29,7 +29,7 @@ describe("MESSAGES", () => {
 
   test("placeholders are only the parameters that callers fill", () => {
     const used = new Set(esKeys.flatMap((key) => placeholders(MESSAGES.es[key as MessageKey])));
-    expect([...used].sort()).toEqual(["count", "date", "fields", "from", "name", "names", "to"]);
+    expect([...used].sort()).toEqual(["count", "date", "day", "fields", "from", "kg", "name", "names", "signs", "to"]);
   });
 
   test("Catalan says ppm where Spanish says lpm", () => {

@@ -200,6 +200,10 @@ const es = {
   editHour: "Solo se puede editar durante la primera hora",
   recordMissing: "Registro no encontrado",
   internal: "Error interno",
+  // Clinical warnings, as the patient detail shows them
+  clinicalWarnings: "Avisos clínicos",
+  warnWeightGain: "Peso: +{kg} kg desde el {from}",
+  warnSigns: "Signos marcados el {day}: {signs}",
 } satisfies Record<string, string>;
 
 export type MessageKey = keyof typeof es;
@@ -398,6 +402,10 @@ const ca: MessageTable = {
   editHour: "Només es pot editar durant la primera hora",
   recordMissing: "No s'ha trobat el registre",
   internal: "Error intern",
+  // Clinical warnings, as the patient detail shows them
+  clinicalWarnings: "Avisos clínics",
+  warnWeightGain: "Pes: +{kg} kg des del {from}",
+  warnSigns: "Signes marcats el {day}: {signs}",
 };
 
 export const MESSAGES: Readonly<Record<Lang, MessageTable>> = { es, ca };
