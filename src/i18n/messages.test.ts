@@ -8,8 +8,8 @@ const placeholders = (text: string) => [...text.matchAll(/\{(\w+)\}/g)].map((m) 
 const esKeys = Object.keys(MESSAGES.es).sort();
 
 describe("MESSAGES", () => {
-  test("both languages hold the same 180 keys", () => {
-    expect(esKeys).toHaveLength(180);
+  test("both languages hold the same 194 keys", () => {
+    expect(esKeys).toHaveLength(194);
     expect(Object.keys(MESSAGES.ca).sort()).toEqual(esKeys);
   });
 
