@@ -29,7 +29,18 @@ describe("MESSAGES", () => {
 
   test("placeholders are only the parameters that callers fill", () => {
     const used = new Set(esKeys.flatMap((key) => placeholders(MESSAGES.es[key as MessageKey])));
-    expect([...used].sort()).toEqual(["count", "date", "day", "fields", "from", "kg", "name", "names", "signs", "to"]);
+    expect([...used].sort()).toEqual([
+      "count",
+      "date",
+      "day",
+      "fields",
+      "from",
+      "kg",
+      "name",
+      "names",
+      "signs",
+      "to",
+    ]);
   });
 
   test("Catalan says ppm where Spanish says lpm", () => {
