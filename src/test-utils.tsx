@@ -48,6 +48,7 @@ import * as imagePicker from "./platform/imagePicker.fake";
 import * as keyValueStore from "./platform/keyValueStore.fake";
 import * as notifications from "./platform/notifications.fake";
 import * as orientation from "./platform/orientation.fake";
+import * as printer from "./platform/printer.fake";
 import * as protectedStore from "./platform/protectedStore.fake";
 import { AuthProvider, SESSION_KEY, useSession } from "./service/session";
 import type { Session, User } from "./service/session";
@@ -96,7 +97,7 @@ const RESTORE_TIMEOUT = { timeout: 10000 };
 
 beforeEach(() => {
   const fakes = [keyValueStore, protectedStore, notifications, imagePicker, documents, dialer];
-  for (const fake of [...fakes, orientation]) fake.reset();
+  for (const fake of [...fakes, orientation, printer]) fake.reset();
 });
 
 /** Whether jest's fake timers stand in for the real ones at the moment. */

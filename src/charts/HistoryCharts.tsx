@@ -2,61 +2,13 @@ import { memo, useMemo } from "react";
 import { StyleSheet, View } from "react-native";
 
 import { useTranslator } from "../i18n/translator";
-import type { MessageKey } from "../i18n/translator";
 import type { SummaryPoint } from "../records/summary";
 import { useTheme } from "../theme/theme";
-import type { Palette } from "../theme/theme";
 import { BarChart } from "./BarChart";
+import { HISTORY_CHARTS } from "./chartPlans";
 import type { ChartSeries } from "./scale";
 
 export type HistoryChartsProps = { points: readonly SummaryPoint[] };
-
-type ValueOf = Exclude<keyof SummaryPoint, "label">;
-
-type ChartPlan = {
-  key: string;
-  title: MessageKey;
-  /** A unit as written, or the catalogue key of one. */
-  unit: { readonly text: string } | { readonly key: MessageKey };
-  series: readonly { name: MessageKey; color: keyof Palette; value: ValueOf }[];
-};
-
-/** The five charts, top to bottom. */
-const CHARTS: readonly ChartPlan[] = [
-  {
-    key: "pressure",
-    title: "bloodPressure",
-    unit: { text: "mmHg" },
-    series: [
-      { name: "systolicShort", color: "rose", value: "systolic" },
-      { name: "diastolicShort", color: "mint", value: "diastolic" },
-    ],
-  },
-  {
-    key: "weight",
-    title: "weightShort",
-    unit: { text: "kg" },
-    series: [{ name: "weightShort", color: "teal", value: "weight" }],
-  },
-  {
-    key: "heart",
-    title: "heartShort",
-    unit: { key: "lpm" },
-    series: [{ name: "heartShort", color: "rose", value: "heartRate" }],
-  },
-  {
-    key: "abdominal",
-    title: "abdominalChart",
-    unit: { text: "cm" },
-    series: [{ name: "abdominalShort", color: "teal", value: "abdominal" }],
-  },
-  {
-    key: "ankle",
-    title: "ankleChart",
-    unit: { text: "cm" },
-    series: [{ name: "ankleShort", color: "mintDark", value: "ankle" }],
-  },
-];
 
 const styles = StyleSheet.create({ column: { gap: 12 } });
 
@@ -67,7 +19,7 @@ function HistoryChartsView({ points }: HistoryChartsProps) {
   const labels = useMemo(() => points.map((point) => point.label), [points]);
   const charts = useMemo(
     () =>
-      CHARTS.map((plan) => ({
+      HISTORY_CHARTS.map((plan) => ({
         key: plan.key,
         title: t(plan.title),
         unit: "key" in plan.unit ? t(plan.unit.key) : plan.unit.text,

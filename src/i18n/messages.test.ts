@@ -8,8 +8,8 @@ const placeholders = (text: string) => [...text.matchAll(/\{(\w+)\}/g)].map((m) 
 const esKeys = Object.keys(MESSAGES.es).sort();
 
 describe("MESSAGES", () => {
-  test("both languages hold the same 186 keys", () => {
-    expect(esKeys).toHaveLength(186);
+  test("both languages hold the same 200 keys", () => {
+    expect(esKeys).toHaveLength(200);
     expect(Object.keys(MESSAGES.ca).sort()).toEqual(esKeys);
   });
 

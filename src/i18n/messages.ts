@@ -212,6 +212,21 @@ const es = {
   callCentre: "Llamar al centro",
   pageMissing: "Esta página no existe",
   goHome: "Ir al inicio",
+  // Follow-up report
+  report: "Informe",
+  shareHistory: "Compartir mi historial",
+  reportFailed: "No se pudo preparar el informe",
+  reportTitle: "Informe de seguimiento",
+  reportPeriod: "del {from} al {to}",
+  reportMade: "Elaborado el {date}",
+  reportPeriodTitle: "Periodo del informe",
+  period30: "30 días",
+  period90: "90 días",
+  periodAll: "Todo",
+  makeReport: "Preparar el informe",
+  reportSummary: "Resumen",
+  reportSigns: "Signos y síntomas",
+  reportNoRecords: "No hay registros en este periodo.",
 } satisfies Record<string, string>;
 
 export type MessageKey = keyof typeof es;
@@ -422,6 +437,21 @@ const ca: MessageTable = {
   callCentre: "Trucar al centre",
   pageMissing: "Aquesta pàgina no existeix",
   goHome: "Anar a l'inici",
+  // Follow-up report
+  report: "Informe",
+  shareHistory: "Compartir el meu historial",
+  reportFailed: "No s'ha pogut preparar l'informe",
+  reportTitle: "Informe de seguiment",
+  reportPeriod: "del {from} al {to}",
+  reportMade: "Elaborat el {date}",
+  reportPeriodTitle: "Període de l'informe",
+  period30: "30 dies",
+  period90: "90 dies",
+  periodAll: "Tot",
+  makeReport: "Preparar l'informe",
+  reportSummary: "Resum",
+  reportSigns: "Signes i símptomes",
+  reportNoRecords: "No hi ha registres en aquest període.",
 };
 
 export const MESSAGES: Readonly<Record<Lang, MessageTable>> = { es, ca };

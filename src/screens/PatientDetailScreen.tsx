@@ -10,6 +10,7 @@ import type { Measurement } from "../records/record";
 import { reminderHourOf } from "../records/schedule";
 import type { ScheduleUnit, VitalField } from "../records/schedule";
 import { buildSummary } from "../records/summary";
+import { ReportButton } from "../report/ReportButton";
 import { ApiError, fetchPatientMeasurements, updateSchedule } from "../service/api";
 import type { PatientProfile } from "../service/api";
 import { useSession } from "../service/session";
@@ -36,7 +37,8 @@ const makeStyles = (palette: Palette) =>
   StyleSheet.create({
     grow: { flex: 1 },
     heading: { paddingHorizontal: 18, paddingTop: 14, paddingBottom: 6, gap: 2 },
-    title: { color: palette.ink, fontSize: 26, fontWeight: "800" },
+    nameRow: { flexDirection: "row", alignItems: "center", flexWrap: "wrap", gap: 10 },
+    title: { color: palette.ink, fontSize: 26, fontWeight: "800", flexShrink: 1 },
     email: { color: palette.muted, fontSize: 15 },
     content: {
       flexGrow: 1,
@@ -249,9 +251,14 @@ function PatientDetail() {
         <SettingsButton />
       </AppBar>
       <View style={styles.heading}>
-        <Text style={styles.title} accessibilityRole="header">
-          {patient?.name ?? t("patient")}
-        </Text>
+        <View style={styles.nameRow}>
+          <Text style={styles.title} accessibilityRole="header">
+            {patient?.name ?? t("patient")}
+          </Text>
+          {patient ? (
+            <ReportButton label="report" name={patient.name ?? ""} records={measurements} />
+          ) : null}
+        </View>
         {patient?.email ? <Text style={styles.email}>{patient.email}</Text> : null}
       </View>
       <FlatList

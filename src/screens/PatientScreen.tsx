@@ -16,6 +16,7 @@ import type { Measurement, MeasurementDraft } from "../records/record";
 import { defaultSchedules, FIELD_LABEL, reminderHourOf } from "../records/schedule";
 import type { FieldSchedule } from "../records/schedule";
 import { syncDueReminder } from "../reminders/notifications";
+import { ReportButton } from "../report/ReportButton";
 import { ApiError, createMeasurement, fetchOwnMeasurements } from "../service/api";
 import { useSession } from "../service/session";
 import { paletteStyles } from "../theme/theme";
@@ -303,6 +304,7 @@ function PatientHome() {
       <Text style={styles.sectionTitle} accessibilityRole="header">
         {t("history")}
       </Text>
+      <ReportButton label="shareHistory" name={user?.name ?? ""} records={measurements} />
     </View>
   );
 
