@@ -18,6 +18,7 @@ import type { Palette } from "../theme/theme";
 import { AppBar } from "../ui/AppBar";
 import { EditEntry } from "../ui/EditEntry";
 import { EmptyText } from "../ui/EmptyText";
+import { useFieldChain } from "../ui/fieldChain";
 import { MeasurementCard } from "../ui/MeasurementCard";
 import { Notice } from "../ui/Notice";
 import { Screen } from "../ui/Screen";
@@ -91,6 +92,7 @@ function PatientDetail() {
   const alive = useAlive();
   const savingNow = useRef(false);
   const list = useRef<FlatList<Measurement>>(null);
+  const counts = useFieldChain<VitalField>();
   // The error notice stands above the editor: a save that fails brings it into view.
   const showError = useCallback((message: string) => {
     setError(message);
@@ -151,6 +153,7 @@ function PatientDetail() {
     const built = scheduleBody(form, reminderHour);
     if (!built.ok) {
       showError(built.error);
+      counts.focus(built.field);
       return;
     }
     savingNow.current = true;
@@ -169,7 +172,7 @@ function PatientDetail() {
       savingNow.current = false;
       if (alive.current) setSaving(false);
     }
-  }, [token, id, form, reminderHour, showError, alive]);
+  }, [token, id, form, reminderHour, showError, alive, counts]);
 
   const newest = measurements[0];
   const editNewest = useCallback(() => {
@@ -207,6 +210,7 @@ function PatientDetail() {
           onUnit={changeUnit}
           onHour={changeHour}
           onSave={save}
+          chain={counts}
         />
       ) : null}
       {summary ? (

@@ -8,6 +8,8 @@ import { paletteStyles } from "../../theme/theme";
 import type { Palette } from "../../theme/theme";
 import { Button } from "../../ui/Button";
 import { Field } from "../../ui/Field";
+import { useReturnKeys } from "../../ui/fieldChain";
+import type { FieldChain } from "../../ui/fieldChain";
 import { Notice } from "../../ui/Notice";
 import { ChoiceChip } from "./ChoiceChip";
 import { rowOf, SCHEDULE_UNITS } from "./scheduleForm";
@@ -23,6 +25,8 @@ export type ScheduleEditorProps = {
   onUnit: (field: VitalField, unit: ScheduleUnit) => void;
   onHour: (hour: number) => void;
   onSave: () => void;
+  /** The counts' return keys: each moves to the next count, the last one saves. */
+  chain: FieldChain<VitalField>;
 };
 
 const makeStyles = (palette: Palette) =>
@@ -64,9 +68,14 @@ function ScheduleEditorView({
   onUnit,
   onHour,
   onSave,
+  chain,
 }: ScheduleEditorProps) {
   const styles = paletteStyles(makeStyles);
   const { t, text } = useTranslator();
+  const input = useReturnKeys(chain, SCHEDULE_FIELDS, onSave, {
+    inert: saving,
+    lastKey: "done",
+  });
   return (
     <View style={styles.card}>
       <Text style={styles.title} accessibilityRole="header">
@@ -82,6 +91,7 @@ function ScheduleEditorView({
               <Text style={styles.fieldName}>{name}</Text>
               <View style={styles.count}>
                 <Field
+                  {...input(field)}
                   label={t("everyCount")}
                   accessibilityLabel={`${name}: ${t("everyCount")}`}
                   keyboardType="number-pad"

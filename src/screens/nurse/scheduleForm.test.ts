@@ -58,4 +58,17 @@ describe("the schedule form", () => {
   ])("%s", (_, count, expected) => {
     expect(counts({ weight_kg: { count, unit: "day" } })).toEqual(expected);
   });
+
+  test("a refusal names the first field whose count is wrong", () => {
+    const form: ScheduleForm = {
+      blood_pressure: { count: "2", unit: "day" },
+      heart_rate: { count: "0", unit: "day" },
+      ankle_cm: { count: "", unit: "week" },
+    };
+    expect(scheduleBody(form, 9)).toEqual({
+      ok: false,
+      error: "countInvalid",
+      field: "heart_rate",
+    });
+  });
 });
