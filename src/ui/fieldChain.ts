@@ -49,7 +49,8 @@ export type FieldChain<Name extends string> = {
 
 /**
  * The props of a form's inputs drawn now, in `order`: each return key moves to the next one, the
- * last runs `submit` (the handler of the form's main button) unless the button is inert.
+ * last runs `submit` (the handler of the form's main button) unless the button is inert. A hook,
+ * so that a handler that reads the form's refs may be handed over while the form is drawn.
  */
 export function useReturnKeys<Name extends string>(
   chain: FieldChain<Name>,
