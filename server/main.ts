@@ -10,6 +10,8 @@ async function main(): Promise<void> {
   console.log(
     `Service listening at ${service.url} (API at ${service.apiUrl}, database ${config.db})`,
   );
+  // Started by the run command with a channel to it: it prints the address once it is told.
+  process.send?.({ listening: service.url });
   if (config.staticDir === null) {
     console.log(
       "No web build found: only the API is served. Export one with `npx expo export -p web`.",

@@ -19,6 +19,7 @@ import type { Palette } from "../theme/theme";
 import { AppBar } from "../ui/AppBar";
 import { EditEntry } from "../ui/EditEntry";
 import { EmptyText } from "../ui/EmptyText";
+import { useFieldChain } from "../ui/fieldChain";
 import { MeasurementCard } from "../ui/MeasurementCard";
 import { Notice } from "../ui/Notice";
 import { Screen } from "../ui/Screen";
@@ -103,6 +104,7 @@ function PatientDetail() {
   useEffect(() => {
     if (faultShown > 0) scrollToChild(list.current, faultRow.current);
   }, [faultShown]);
+  const counts = useFieldChain<VitalField>();
   // The error notice stands above the editor: a save that fails brings it into view.
   const showError = useCallback((message: string) => {
     setError(message);
@@ -165,6 +167,7 @@ function PatientDetail() {
       setError(built.error);
       setCountFault(built.field);
       setFaultShown((count) => count + 1);
+      counts.focus(built.field);
       return;
     }
     savingNow.current = true;
@@ -183,7 +186,7 @@ function PatientDetail() {
       savingNow.current = false;
       if (alive.current) setSaving(false);
     }
-  }, [token, id, form, reminderHour, showError, alive]);
+  }, [token, id, form, reminderHour, showError, alive, counts]);
 
   const newest = measurements[0];
   const editNewest = useCallback(() => {
@@ -226,6 +229,7 @@ function PatientDetail() {
           onUnit={changeUnit}
           onHour={changeHour}
           onSave={save}
+          chain={counts}
         />
       ) : null}
       {summary ? (

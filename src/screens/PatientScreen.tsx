@@ -25,13 +25,17 @@ import { BellButton } from "../ui/BellButton";
 import { Button } from "../ui/Button";
 import {
   EditEntry,
+  ENTRY_FAULT_FIELD,
   SymptomBox,
   takeMeasurementPhoto,
   VitalInputs,
+  vitalInputsFor,
   withSymptom,
 } from "../ui/EditEntry";
+import type { EntryInput } from "../ui/EditEntry";
 import { EmptyText } from "../ui/EmptyText";
 import { Field } from "../ui/Field";
+import { faultField, useFieldChain, useReturnKeys } from "../ui/fieldChain";
 import { InfoButton } from "../ui/InfoButton";
 import { MeasurementCard } from "../ui/MeasurementCard";
 import { Notice } from "../ui/Notice";
@@ -107,6 +111,7 @@ function PatientHome() {
   useEffect(() => {
     if (topRequests > 0) list.current?.scrollToOffset({ offset: 0, animated: false });
   }, [topRequests]);
+  const chain = useFieldChain<EntryInput>();
 
   useEffect(() => {
     currentToken.current = token;
@@ -197,6 +202,7 @@ function PatientHome() {
     const parsed = parseDueMeasurement(draft, plan.due);
     if (!parsed.ok) {
       setError(parsed.error);
+      chain.focus(faultField(ENTRY_FAULT_FIELD, parsed.error));
       return;
     }
     running.current = true;
@@ -210,11 +216,21 @@ function PatientHome() {
       await load();
     } catch (failure) {
       failWith("saveFailed")(failure);
+      if (alive.current && failure instanceof ApiError) {
+        chain.focus(faultField(ENTRY_FAULT_FIELD, failure.message));
+      }
     } finally {
       running.current = false;
       if (alive.current) setSaving(false);
     }
   };
+
+  const input = useReturnKeys(
+    chain,
+    ["recorded_on", ...vitalInputsFor(plan.due).map((vital) => vital.field)],
+    save,
+    { inert: saving, lastKey: "done" },
+  );
 
   const pickPhoto = async (source: PhotoSource) => {
     setError("");
@@ -264,6 +280,7 @@ function PatientHome() {
             <Text style={styles.help}>{t("todayHelp")}</Text>
           </View>
           <Field
+            {...input("recorded_on")}
             label={t("date")}
             icon="calendar"
             value={draft.recorded_on}
@@ -275,6 +292,7 @@ function PatientHome() {
             vitals={plan.due}
             draft={draft}
             placeholders
+            chained={input}
             onChange={(field, typed) => setDraft((now) => ({ ...now, [field]: typed }))}
           />
           <SymptomBox

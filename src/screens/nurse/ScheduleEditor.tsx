@@ -9,6 +9,8 @@ import { paletteStyles } from "../../theme/theme";
 import type { Palette } from "../../theme/theme";
 import { Button } from "../../ui/Button";
 import { Field } from "../../ui/Field";
+import { useReturnKeys } from "../../ui/fieldChain";
+import type { FieldChain } from "../../ui/fieldChain";
 import { Notice } from "../../ui/Notice";
 import { ChoiceChip } from "./ChoiceChip";
 import { rowOf, SCHEDULE_UNITS } from "./scheduleForm";
@@ -27,6 +29,8 @@ export type ScheduleEditorProps = {
   /** A refused count: its row shows the message under its label, and `faultRow` is that row. */
   fault?: { field: VitalField; message: string } | null;
   faultRow?: Ref<View>;
+  /** The counts' return keys: each moves to the next count, the last one saves. */
+  chain: FieldChain<VitalField>;
 };
 
 const makeStyles = (palette: Palette) =>
@@ -70,9 +74,14 @@ function ScheduleEditorView({
   onSave,
   fault = null,
   faultRow,
+  chain,
 }: ScheduleEditorProps) {
   const styles = paletteStyles(makeStyles);
   const { t, text } = useTranslator();
+  const input = useReturnKeys(chain, SCHEDULE_FIELDS, onSave, {
+    inert: saving,
+    lastKey: "done",
+  });
   return (
     <View style={styles.card}>
       <Text style={styles.title} accessibilityRole="header">
@@ -89,6 +98,7 @@ function ScheduleEditorView({
               <Text style={styles.fieldName}>{name}</Text>
               <View style={styles.count}>
                 <Field
+                  {...input(field)}
                   label={t("everyCount")}
                   accessibilityLabel={`${name}: ${t("everyCount")}`}
                   keyboardType="number-pad"
