@@ -144,11 +144,12 @@ describe("limits and failures", () => {
       });
       const reply = await service.call("POST", "/api/auth/register", { rawBody: big });
       assert.equal(reply.status, 413);
-      assert.equal(reply.json.error, "Hay un dato no válido");
+      assert.equal(reply.json.error, "Los datos enviados son demasiado grandes");
       const fits = JSON.stringify({
-        name: "x".repeat(1000 * 1000),
+        name: "Ana",
         email: "a@b.es",
         password: "12345678",
+        extra: "x".repeat(1000 * 1000),
       });
       assert.equal(
         (await service.call("POST", "/api/auth/register", { rawBody: fits })).status,
