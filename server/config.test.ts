@@ -122,7 +122,7 @@ function run(
       child.kill("SIGKILL");
       reject(new Error(`${script} did not finish: ${stdout} ${stderr}`));
     }, 30000);
-    child.stdout.on("data", (chunk: Buffer) => {
+    child.stdout!.on("data", (chunk: Buffer) => {
       stdout += chunk.toString();
       if (untilOutput && !triggered && untilOutput.test(stdout)) {
         triggered = true;
@@ -135,7 +135,7 @@ function run(
         );
       }
     });
-    child.stderr.on("data", (chunk: Buffer) => (stderr += chunk.toString()));
+    child.stderr!.on("data", (chunk: Buffer) => (stderr += chunk.toString()));
     child.on("exit", (code) => {
       clearTimeout(timer);
       resolve({ code, stdout, stderr });

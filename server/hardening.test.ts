@@ -40,7 +40,7 @@ function slowRequest(
   body: string,
   between: () => Promise<void>,
 ): Promise<{ status: number; json: Record<string, unknown> }> {
-  const url = new URL(path, service.url);
+  const url = `${service.url}${path}`;
   return new Promise((resolve, reject) => {
     const sent = request(
       url,
