@@ -8,8 +8,8 @@ const placeholders = (text: string) => [...text.matchAll(/\{(\w+)\}/g)].map((m) 
 const esKeys = Object.keys(MESSAGES.es).sort();
 
 describe("MESSAGES", () => {
-  test("both languages hold the same 177 keys", () => {
-    expect(esKeys).toHaveLength(177);
+  test("both languages hold the same 180 keys", () => {
+    expect(esKeys).toHaveLength(180);
     expect(Object.keys(MESSAGES.ca).sort()).toEqual(esKeys);
   });
 
@@ -55,9 +55,9 @@ describe("MESSAGES", () => {
 describe("SERVICE_MESSAGE_KEYS", () => {
   const rows = Object.entries(SERVICE_MESSAGE_KEYS);
 
-  test("40 texts for 38 keys, every key in the catalogue", () => {
-    expect(rows).toHaveLength(40);
-    expect(new Set(rows.map(([, key]) => key)).size).toBe(38);
+  test("43 texts for 41 keys, every key in the catalogue", () => {
+    expect(rows).toHaveLength(43);
+    expect(new Set(rows.map(([, key]) => key)).size).toBe(41);
     for (const [, key] of rows) expect(isMessageKey(key)).toBe(true);
   });
 

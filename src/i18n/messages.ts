@@ -200,6 +200,10 @@ const es = {
   editHour: "Solo se puede editar durante la primera hora",
   recordMissing: "Registro no encontrado",
   internal: "Error interno",
+  // Limits and checks of the service
+  tooManyAttempts: "Demasiados intentos. Espera unos minutos y vuelve a probar.",
+  nameInvalid: "El nombre no es válido",
+  tooLarge: "Los datos enviados son demasiado grandes",
 } satisfies Record<string, string>;
 
 export type MessageKey = keyof typeof es;
@@ -398,6 +402,10 @@ const ca: MessageTable = {
   editHour: "Només es pot editar durant la primera hora",
   recordMissing: "No s'ha trobat el registre",
   internal: "Error intern",
+  // Limits and checks of the service
+  tooManyAttempts: "Massa intents. Espera uns minuts i torna-ho a provar.",
+  nameInvalid: "El nom no és vàlid",
+  tooLarge: "Les dades enviades són massa grans",
 };
 
 export const MESSAGES: Readonly<Record<Lang, MessageTable>> = { es, ca };
