@@ -17,14 +17,12 @@ export type MeasurementRow = {
   created_at: string;
 };
 export type ScheduleRow = { field: string; every_count: number; every_unit: string };
-export type ListRow = {
-  id: number;
-  name: string;
-  email: string;
-  reminder_hour: number | null;
-  measurement_count: number;
-  last_recorded_on: string | null;
-} & Record<string, unknown>;
+/** A row of the nurse's list: the name to sort by, and the row as JSON. */
+export type ListRow = { id: number; name: string; json: string };
+
+/** The place of a vital field in the fixed order, or NULL for any other name. */
+const fieldRank = (column: string) =>
+  `(CASE ${column} ${VITAL_FIELDS.map((f, i) => `WHEN '${f}' THEN ${i}`).join(" ")} END)`;
 
 const MEASUREMENT_COLUMNS = [
   "id",
@@ -66,17 +64,26 @@ export function prepareStore(db: DB) {
     patient: db.prepare<[number], PatientRow>(
       "SELECT id, name, email, role, reminder_hour FROM users WHERE id = ? AND role = 'paciente'",
     ),
-    // The list reads the patients' kept summaries, never their records.
+    // The list reads the patients' kept summaries, never their records, and each row comes out
+    // of SQLite already written as JSON: the reply is those texts joined in name order.
     patients: db.prepare<[], ListRow>(
-      `SELECT users.id, users.name, users.email, users.reminder_hour,
-              COALESCE(stats.measurement_count, 0) AS measurement_count,
-              stats.last_recorded_on,
-              ${VITAL_FIELDS.map((f) => `stats.${lastDayColumn(f)}`).join(", ")}
+      `SELECT users.id, users.name, json_object(
+         'id', users.id,
+         'name', users.name,
+         'email', users.email,
+         'measurement_count', COALESCE(stats.measurement_count, 0),
+         'last_recorded_on', stats.last_recorded_on,
+         'reminder_hour', users.reminder_hour,
+         'schedules', (
+           SELECT json_group_array(
+             json_object('field', field, 'every_count', every_count, 'every_unit', every_unit)
+             ORDER BY ${fieldRank("field")})
+           FROM schedules WHERE schedules.patient_id = users.id AND ${fieldRank("field")} IS NOT NULL),
+         'last_by_field', json_patch('{}', json_object(
+           ${VITAL_FIELDS.map((f) => `'${f}', stats.${lastDayColumn(f)}`).join(", ")}))
+       ) AS json
        FROM users LEFT JOIN patient_stats AS stats ON stats.patient_id = users.id
        WHERE users.role = 'paciente'`,
-    ),
-    allSchedules: db.prepare<[], ScheduleRow & { patient_id: number }>(
-      "SELECT patient_id, field, every_count, every_unit FROM schedules",
     ),
     schedules: db.prepare<[number], ScheduleRow>(
       "SELECT field, every_count, every_unit FROM schedules WHERE patient_id = ?",
@@ -144,13 +151,3 @@ export const orderedSchedules = (rows: readonly ScheduleRow[]) =>
     every_count: row.every_count,
     every_unit: row.every_unit,
   }));
-
-/** The last day of each vital a list row holds, for the vitals it has a day for. */
-export function lastDaysOf(row: ListRow): Record<string, string> {
-  const days: Record<string, string> = {};
-  for (const field of VITAL_FIELDS) {
-    const day = row[lastDayColumn(field)];
-    if (typeof day === "string") days[field] = day;
-  }
-  return days;
-}

@@ -3,13 +3,7 @@ import { Hono } from "hono";
 
 import { authorize, CLINICIANS, jsonBody, refuse, type Deps, type Env } from "../context";
 import { MESSAGES } from "../messages";
-import {
-  lastDaysOf,
-  orderedSchedules,
-  publicPatient,
-  type PatientRow,
-  type ScheduleRow,
-} from "../store";
+import { orderedSchedules, publicPatient, type PatientRow } from "../store";
 import { checkSchedule } from "../validation";
 import { correctRecord, idOf } from "./records";
 
@@ -27,25 +21,11 @@ export function patientRoutes(deps: Deps): Hono<Env> {
   };
 
   routes.get("/patients", clinicians, (c) => {
-    const schedules = new Map<number, ScheduleRow[]>();
-    for (const row of store.allSchedules.all()) {
-      const list = schedules.get(row.patient_id);
-      if (list) list.push(row);
-      else schedules.set(row.patient_id, [row]);
-    }
     // By name as a Spanish reader sorts, then by id.
     const rows = store.patients.all().sort((a, b) => byName.compare(a.name, b.name) || a.id - b.id);
-    const patients = rows.map((row) => ({
-      id: row.id,
-      name: row.name,
-      email: row.email,
-      measurement_count: row.measurement_count,
-      last_recorded_on: row.last_recorded_on,
-      reminder_hour: row.reminder_hour,
-      schedules: orderedSchedules(schedules.get(row.id) ?? []),
-      last_by_field: lastDaysOf(row),
-    }));
-    return c.json({ patients });
+    return c.body(`{"patients":[${rows.map((row) => row.json).join(",")}]}`, 200, {
+      "Content-Type": "application/json",
+    });
   });
 
   routes.get("/patients/:patientId/measurements", clinicians, (c) => {
