@@ -91,7 +91,8 @@ function startService(file: string): Promise<{ child: ChildProcess; url: string 
   });
 }
 
-type Figures = { reqPerSec: number; p50: number; p99: number };
+/** Requests per second, latencies in ms, and requests that got no answer within 10 s. */
+type Figures = { reqPerSec: number; p50: number; p99: number; timeouts: number };
 
 /** Waits until the requests left over from a run have been answered. */
 async function settle(url: string, token: string): Promise<void> {
@@ -110,7 +111,12 @@ async function load(url: string, token: string, connections: number): Promise<Fi
   if (result.non2xx > 0 || result.errors > 0) {
     throw new Error(`${url}: ${result.non2xx} refusals, ${result.errors} errors`);
   }
-  return { reqPerSec: result.requests.average, p50: result.latency.p50, p99: result.latency.p99 };
+  return {
+    reqPerSec: result.requests.average,
+    p50: result.latency.p50,
+    p99: result.latency.p99,
+    timeouts: result.timeouts,
+  };
 }
 
 /** Records requests one after another while list requests run at 10 connections. */
@@ -172,8 +178,12 @@ async function benchSize(patients: number) {
       for (const connections of CONNECTIONS) {
         const figures = await load(url, token, connections);
         rows[`${label} ${connections}`] = figures;
+        const latencies =
+          figures.timeouts > 0 && figures.p50 === 0
+            ? `  none answered within 10 s (${figures.timeouts} timed out)`
+            : `${ms(figures.p50).padStart(8)} ${ms(figures.p99).padStart(8)}`;
         console.log(
-          `  ${label.padEnd(22)} ${String(connections).padStart(4)} ${figures.reqPerSec.toFixed(0).padStart(8)} ${ms(figures.p50).padStart(8)} ${ms(figures.p99).padStart(8)}`,
+          `  ${label.padEnd(22)} ${String(connections).padStart(4)} ${figures.reqPerSec.toFixed(0).padStart(8)} ${latencies}`,
         );
       }
     }
