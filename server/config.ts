@@ -32,12 +32,32 @@ export const DEFAULTS = {
 export const MIN_HASH_COST = 2 ** 4;
 export const MAX_HASH_COST = 2 ** 20;
 
+/** A setting that stops the start: its name and what is wrong with it, on one line. */
 export class ConfigError extends Error {
-  constructor(setting: string, problem: string) {
-    super(`Setting ${setting} is malformed: ${problem}`);
+  constructor(
+    readonly setting: string,
+    readonly problem: string,
+  ) {
+    super(`${setting}: ${problem}`.replace(/[\r\n]+/g, " "));
     this.name = "ConfigError";
   }
+
+  /** The same error, naming the setting by another name (its environment variable). */
+  renamed(names: Readonly<Record<string, string>>): ConfigError {
+    return new ConfigError(names[this.setting] ?? this.setting, this.problem);
+  }
 }
+
+/** The environment variable of each of the start function's options. */
+export const SETTING_VARIABLES: Readonly<Record<keyof ServiceConfig, string>> = {
+  port: "SERVICE_PORT",
+  hostname: "SERVICE_HOST",
+  db: "SERVICE_DB",
+  staticDir: "SERVICE_STATIC",
+  origins: "SERVICE_ORIGINS",
+  hashCost: "SERVICE_HASH_COST",
+  demoPassword: "DEMO_PASSWORD",
+};
 
 /** The environment as the process sees it; only the settings below are read. */
 export type ServiceEnv = Readonly<Record<string, string | undefined>>;

@@ -5,7 +5,15 @@ import { reseed } from "./seed";
 
 async function main(): Promise<void> {
   const config = configFromEnv(process.env);
-  const db = openDatabase(config.db);
+  let db;
+  try {
+    db = openDatabase(config.db);
+  } catch (error) {
+    throw new ConfigError(
+      "SERVICE_DB",
+      `the database "${config.db}" cannot be opened (${error instanceof Error ? error.message : error})`,
+    );
+  }
   try {
     await reseed(db, { password: config.demoPassword, hashCost: config.hashCost, now: new Date() });
   } finally {

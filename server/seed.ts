@@ -398,6 +398,20 @@ export async function seedDemo(db: DB, options: SeedOptions): Promise<void> {
   })();
 }
 
+/** Whether any of the demonstration accounts is in the database. */
+export function holdsDemoAccounts(db: DB): boolean {
+  const emails = [
+    DEMO_EMAILS.patient,
+    DEMO_EMAILS.nurse,
+    DEMO_EMAILS.admin,
+    ...DEMO_EMAILS.furtherPatients,
+  ];
+  const found = db
+    .prepare(`SELECT 1 FROM users WHERE email IN (${emails.map(() => "?").join(", ")}) LIMIT 1`)
+    .get(...emails);
+  return found !== undefined;
+}
+
 /** Empties the database and seeds it again. */
 export async function reseed(db: DB, options: SeedOptions): Promise<void> {
   wipe(db);

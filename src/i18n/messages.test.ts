@@ -8,8 +8,8 @@ const placeholders = (text: string) => [...text.matchAll(/\{(\w+)\}/g)].map((m) 
 const esKeys = Object.keys(MESSAGES.es).sort();
 
 describe("MESSAGES", () => {
-  test("both languages hold the same 200 keys", () => {
-    expect(esKeys).toHaveLength(200);
+  test("both languages hold the same 203 keys", () => {
+    expect(esKeys).toHaveLength(203);
     expect(Object.keys(MESSAGES.ca).sort()).toEqual(esKeys);
   });
 
@@ -66,9 +66,9 @@ describe("MESSAGES", () => {
 describe("SERVICE_MESSAGE_KEYS", () => {
   const rows = Object.entries(SERVICE_MESSAGE_KEYS);
 
-  test("41 texts for 39 keys, every key in the catalogue", () => {
-    expect(rows).toHaveLength(41);
-    expect(new Set(rows.map(([, key]) => key)).size).toBe(39);
+  test("44 texts for 42 keys, every key in the catalogue", () => {
+    expect(rows).toHaveLength(44);
+    expect(new Set(rows.map(([, key]) => key)).size).toBe(42);
     for (const [, key] of rows) expect(isMessageKey(key)).toBe(true);
   });
 

@@ -227,6 +227,10 @@ const es = {
   reportSummary: "Resumen",
   reportSigns: "Signos y síntomas",
   reportNoRecords: "No hay registros en este periodo.",
+  // Limits and checks of the service
+  tooManyAttempts: "Demasiados intentos. Espera unos minutos y vuelve a probar.",
+  nameInvalid: "El nombre no es válido",
+  tooLarge: "Los datos enviados son demasiado grandes",
 } satisfies Record<string, string>;
 
 export type MessageKey = keyof typeof es;
@@ -452,6 +456,10 @@ const ca: MessageTable = {
   reportSummary: "Resum",
   reportSigns: "Signes i símptomes",
   reportNoRecords: "No hi ha registres en aquest període.",
+  // Limits and checks of the service
+  tooManyAttempts: "Massa intents. Espera uns minuts i torna-ho a provar.",
+  nameInvalid: "El nom no és vàlid",
+  tooLarge: "Les dades enviades són massa grans",
 };
 
 export const MESSAGES: Readonly<Record<Lang, MessageTable>> = { es, ca };

@@ -47,6 +47,9 @@ export const SERVICE_MESSAGE_KEYS: Readonly<Record<string, MessageKey>> = Object
   "Registro no encontrado": "recordMissing",
   "Error interno": "internal",
   "La fecha no puede ser posterior a hoy": "dateFuture",
+  "Demasiados intentos. Espera unos minutos y vuelve a probar.": "tooManyAttempts",
+  "El nombre no es válido": "nameInvalid",
+  "Los datos enviados son demasiado grandes": "tooLarge",
 });
 
 /** The catalogue key of a known service text, or null for any other text. */
