@@ -24,6 +24,8 @@ export type AppOptions = {
   db: DB;
   hashCost: number;
   origins: readonly string[];
+  /** Origins of another service that the web build calls; this one's own is always allowed. */
+  apiOrigins?: readonly string[];
   staticDir: string | null;
   now: () => Date;
   log: (line: string) => void;
@@ -34,7 +36,7 @@ export type AppOptions = {
 /**
  * The policy of the web build: its scripts, styles (react-native-web writes inline ones), images
  * (photos travel as data: addresses) and calls all come from the service itself, which is also
- * the API's origin; nothing may frame it.
+ * the API's origin unless the build was made for another one; nothing may frame it.
  */
 export const CONTENT_SECURITY_POLICY = {
   defaultSrc: ["'self'"],
@@ -103,7 +105,10 @@ export function createApp(options: AppOptions): Hono<Env> {
   app.use(
     "*",
     secureHeaders({
-      contentSecurityPolicy: CONTENT_SECURITY_POLICY,
+      contentSecurityPolicy: {
+        ...CONTENT_SECURITY_POLICY,
+        connectSrc: [...CONTENT_SECURITY_POLICY.connectSrc, ...(options.apiOrigins ?? [])],
+      },
       referrerPolicy: "no-referrer",
       xFrameOptions: "DENY",
       // The service speaks plain HTTP; a proxy in front of it that adds TLS sets this itself.

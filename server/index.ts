@@ -73,6 +73,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     db: options.db ?? DEFAULTS.db,
     staticDir: options.staticDir == null ? null : checkStaticDir("staticDir", options.staticDir),
     origins: checkOrigins("origins", options.origins ?? DEFAULTS.origins),
+    apiOrigins: checkOrigins("apiOrigins", options.apiOrigins ?? DEFAULTS.apiOrigins),
     hashCost: checkHashCost("hashCost", options.hashCost ?? DEFAULTS.hashCost),
     demoPassword: checkDemoPassword("demoPassword", options.demoPassword ?? DEFAULTS.demoPassword),
   };
@@ -97,6 +98,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     db,
     hashCost: config.hashCost,
     origins: config.origins,
+    apiOrigins: config.apiOrigins,
     staticDir: config.staticDir,
     now,
     log,

@@ -129,6 +129,24 @@ describe("the web build", () => {
     assert.equal(reply.headers.get("x-frame-options"), "DENY");
   });
 
+  test("a build made for another service's API may call that origin, and only that one", async () => {
+    const elsewhere = await startTestService({
+      staticDir: path.join(folder, "dist"),
+      apiOrigins: ["https://api.demo.example"],
+    });
+    try {
+      const policy = (await elsewhere.call("GET", "/login")).headers.get(
+        "content-security-policy",
+      )!;
+      const connect = policy
+        .split(";")
+        .find((directive) => directive.trim().startsWith("connect-src"));
+      assert.equal(connect?.trim(), "connect-src 'self' https://api.demo.example");
+    } finally {
+      await elsewhere.stop();
+    }
+  });
+
   test("scripts are sent compressed to a browser that accepts it", async () => {
     const response = await fetch(`${service.url}/_expo/static/big.js`, {
       headers: { "Accept-Encoding": "gzip, deflate, br" },
