@@ -4,8 +4,8 @@
 import { createInterface } from "node:readline";
 
 import { timestamp } from "./calendar";
-import { ConfigError, configFromEnv } from "./config";
-import { openDatabase } from "./database";
+import { configFromEnv } from "./config";
+import { openConfiguredDatabase } from "./database";
 import { hashPassword } from "./passwords";
 import { checkAccount } from "./validation";
 
@@ -90,15 +90,7 @@ async function main(): Promise<void> {
   const checked = checkAccount({ name, email, password });
   if (!checked.ok) throw new Error(`${checked.error}: nothing was created.`);
 
-  let db;
-  try {
-    db = openDatabase(config.db);
-  } catch (error) {
-    throw new ConfigError(
-      "SERVICE_DB",
-      `the database "${config.db}" cannot be opened (${error instanceof Error ? error.message : error})`,
-    );
-  }
+  const db = openConfiguredDatabase("SERVICE_DB", config.db);
   try {
     const account = checked.value;
     if (db.prepare("SELECT 1 FROM users WHERE email = ?").get(account.email)) {

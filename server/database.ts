@@ -2,6 +2,8 @@ import Database from "better-sqlite3";
 import { mkdirSync } from "node:fs";
 import path from "node:path";
 
+import { ConfigError } from "./config";
+
 export type DB = Database.Database;
 
 export const ROLES = ["paciente", "medico", "administrador"] as const;
@@ -169,6 +171,19 @@ export function openDatabase(file: string): DB {
   db.pragma("synchronous = FULL");
   migrate(db);
   return db;
+}
+
+/**
+ * Opens the database that a setting names; one that cannot be opened stops the start with one
+ * line naming the setting and the cause.
+ */
+export function openConfiguredDatabase(setting: string, file: string): DB {
+  try {
+    return openDatabase(file);
+  } catch (error) {
+    const cause = error instanceof Error ? error.message : String(error);
+    throw new ConfigError(setting, `the database "${file}" cannot be opened (${cause})`);
+  }
 }
 
 function migrate(db: DB): void {

@@ -14,7 +14,7 @@ import {
   DEFAULTS,
   type ServiceConfig,
 } from "./config";
-import { isEmpty, openDatabase, type DB } from "./database";
+import { isEmpty, openConfiguredDatabase, type DB } from "./database";
 import type { LimitSettings } from "./limits";
 import { holdsDemoAccounts, seedDemo } from "./seed";
 
@@ -80,12 +80,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
   const now = options.now ?? (() => new Date());
   const log = options.log ?? (() => {});
 
-  let db: DB;
-  try {
-    db = openDatabase(config.db);
-  } catch (error) {
-    throw new ConfigError("db", `the database "${config.db}" cannot be opened (${reason(error)})`);
-  }
+  const db: DB = openConfiguredDatabase("db", config.db);
   try {
     if ((options.seed ?? true) && isEmpty(db)) {
       await seedDemo(db, { password: config.demoPassword, hashCost: config.hashCost, now: now() });

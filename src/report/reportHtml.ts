@@ -27,7 +27,7 @@ import {
 import type { ChartScale, ChartSeries } from "../charts/scale";
 import type { Lang, MessageKey } from "../i18n/messages";
 import { translate } from "../i18n/translate";
-import { dayNumber, dayText, daysInMonth, pad2 } from "../records/calendar";
+import { calendarDayNumber, dayText, pad2 } from "../records/calendar";
 import { fieldWasRecorded } from "../records/fields";
 import {
   formatDate,
@@ -84,18 +84,6 @@ export type PeriodSelection = { from: string; to: string; records: Measurement[]
 // Paper is white whatever the screen's appearance: the report always takes the light colours.
 const PAPER: Palette = PALETTES.light;
 
-const DAY = /^(\d{4})-(\d{2})-(\d{2})$/;
-
-/** The day number of a well-formed calendar day, or null. */
-function dayOf(text: unknown): number | null {
-  if (typeof text !== "string") return null;
-  const match = DAY.exec(text);
-  if (!match) return null;
-  const [year, month, date] = [Number(match[1]), Number(match[2]), Number(match[3])];
-  if (month < 1 || month > 12 || date < 1 || date > daysInMonth(year, month)) return null;
-  return dayNumber(year, month, date);
-}
-
 /**
  * The records of a period that ends on `today` (YYYY-MM-DD): those of the last 30 or 90 days,
  * today included, or all of them; a record whose day does not read belongs to none. The period
@@ -107,14 +95,14 @@ export function periodRecords(
   period: ReportPeriod,
   today: string,
 ): PeriodSelection {
-  const todayNumber = dayOf(today) ?? dayOf(todayISO()) ?? 0;
+  const todayNumber = calendarDayNumber(today) ?? calendarDayNumber(todayISO()) ?? 0;
   const start = period === "all" ? null : todayNumber - (PERIOD_DAYS[period] - 1);
   const held: Measurement[] = [];
   let first = Infinity;
   let last = todayNumber;
   for (const record of Array.isArray(records) ? records : []) {
     if (typeof record !== "object" || record === null) continue;
-    const day = dayOf(record.recorded_on);
+    const day = calendarDayNumber(record.recorded_on);
     if (day === null || (start !== null && day < start)) continue;
     held.push(record);
     if (day < first) first = day;
