@@ -1,5 +1,6 @@
 // Accessibility checks with axe-core in the page: no serious or critical violation, except colour
 // contrasts between two colours that the palette fixes for that very use (named below).
+import { readFileSync } from "node:fs";
 import path from "node:path";
 import type { Page } from "playwright-core";
 
@@ -97,7 +98,9 @@ export type AxeReport = {
 /** Runs axe-core over the whole page (open sheets and dialogs included). */
 export async function checkAccessibility(page: Page, mode: ThemeMode): Promise<AxeReport> {
   const loaded = await page.evaluate(() => "axe" in window);
-  if (!loaded) await page.addScriptTag({ path: AXE_SCRIPT });
+  // Evaluated through the browser's own channel: the page's content policy allows no inline
+  // script tag, and the check must run under the policy the app is served with.
+  if (!loaded) await page.evaluate(readFileSync(AXE_SCRIPT, "utf8"));
   const violations = await page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run: (...args: unknown[]) => Promise<unknown> } })
       .axe;

@@ -1,6 +1,7 @@
 /**
  * Time per record of buildSummary and per row of followUps, for a small and a large input, so
- * that any growth beyond the sort shows. A plain script: `npm run bench`.
+ * that any growth beyond the sort shows; and the time to make the follow-up report of 1,000
+ * records, whole. A plain script: `npm run bench`.
  */
 
 import { performance } from "node:perf_hooks";
@@ -10,6 +11,8 @@ import type { Measurement } from "../src/records/record";
 import { addDays, defaultSchedules, followUps, SCHEDULE_FIELDS } from "../src/records/schedule";
 import type { PatientRow } from "../src/records/schedule";
 import { buildSummary } from "../src/records/summary";
+import { clinicalWarnings } from "../src/records/warnings";
+import { reportHtml } from "../src/report/reportHtml";
 
 const SIZES = [1_000, 100_000];
 
@@ -115,5 +118,24 @@ for (const size of SIZES) {
     "rows",
     size,
     perItem(size, () => list.forEach((row) => followUps(row, now))),
+  );
+}
+
+// The report of a whole history of 1,000 records as a press makes it: the warnings, then the
+// document with its summary, five charts and table.
+{
+  const records = history(1_000);
+  const made = () =>
+    void reportHtml({
+      name: "Ana Martínez Ruiz",
+      records,
+      period: "all",
+      warnings: clinicalWarnings(records, "2024-05-07"),
+      lang: "es",
+      madeAt: now,
+    });
+  const micros = perItem(1, made);
+  console.log(
+    `${"reportHtml 1,000 records".padEnd(32)} ${(micros / 1000).toFixed(3).padStart(8)} ms`,
   );
 }

@@ -8,6 +8,9 @@
 //
 // Environment: SERVICE_PORT (8787), SERVICE_DB (.data/service.sqlite) and the other settings of
 // the service; EXPO_PUBLIC_* settings of the client are passed through to the build.
+//
+// The address is printed once the service answers there. Ctrl-C stops the service (and the Expo
+// server), which closes its database before it exits.
 import { spawn, spawnSync } from "node:child_process";
 import { existsSync } from "node:fs";
 import { networkInterfaces } from "node:os";
@@ -28,10 +31,32 @@ function run(command, args, env = {}) {
     stdio: "inherit",
     env: { ...process.env, ...env },
   });
+  if (result.signal) {
+    // Ctrl-C in the middle of a step: it ends there, with nothing started yet.
+    console.log("\nStopped.");
+    process.exit(130);
+  }
   if (result.status !== 0) {
     console.error(`\n${command} ${args.join(" ")} failed`);
     process.exit(result.status ?? 1);
   }
+}
+
+const FIRST_RUN = "the first run on a fresh clone installs and builds, about two to three minutes";
+const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** Whether an HTTP request to `url` is answered (with any status) within about a minute. */
+async function answers(url) {
+  const until = Date.now() + 60_000;
+  while (Date.now() < until) {
+    try {
+      await fetch(url, { signal: AbortSignal.timeout(2000) });
+      return true;
+    } catch {
+      await sleep(250);
+    }
+  }
+  return false;
 }
 
 function lanAddress() {
@@ -44,54 +69,74 @@ function lanAddress() {
 }
 
 if (!existsSync(path.join(root, "node_modules", ".package-lock.json"))) {
-  console.log("Installing packages (npm ci)…");
+  console.log(`Installing the packages (npm ci): ${FIRST_RUN}…`);
   run("npm", ["ci", "--no-audit", "--no-fund"]);
 }
 
 const children = [];
-function start(command, args, env) {
+let stopping = false;
+function start(command, args, env, { ipc = false } = {}) {
   const child = spawn(command, args, {
     cwd: root,
-    stdio: "inherit",
+    stdio: ipc ? ["inherit", "inherit", "inherit", "ipc"] : "inherit",
     env: { ...process.env, ...env },
   });
   child.on("exit", (code) => {
     for (const other of children) if (other !== child) other.kill("SIGTERM");
-    process.exit(code ?? 0);
+    if (stopping) console.log("\nStopped.");
+    process.exit(code ?? (stopping ? 0 : 1));
   });
   children.push(child);
   return child;
 }
 for (const signal of ["SIGINT", "SIGTERM"]) {
   process.on(signal, () => {
+    stopping = true;
     for (const child of children) child.kill("SIGTERM");
+    if (children.length === 0) process.exit(130);
+  });
+}
+
+/** Starts the service, and calls `ready` with its address once it listens and answers there. */
+function startService(env, ready) {
+  const child = start(...service, env, { ipc: true });
+  child.on("message", async (message) => {
+    const url = message && typeof message.listening === "string" ? message.listening : null;
+    if (url === null) return;
+    if (await answers(`${url}/`)) ready(`${url}/`);
+    else console.error(`\nThe service started but does not answer at ${url}/.`);
   });
 }
 
 if (!phone) {
   // The build calls the service on its own origin, so it works at whatever address serves it.
-  console.log("Exporting the web build…");
+  console.log(`Exporting the web build (${FIRST_RUN})…`);
   run(bin("expo"), ["export", "-p", "web", "--output-dir", "dist", "--clear"], {
     EXPO_OFFLINE: "1",
     EXPO_PUBLIC_API_URL: process.env.EXPO_PUBLIC_API_URL || "/api",
   });
-  start(...service, {
-    SERVICE_PORT: port,
-    SERVICE_STATIC: "dist",
-    SERVICE_HOST: process.env.SERVICE_HOST || "localhost",
-  });
-  setTimeout(() => console.log(`\n  Open http://localhost:${port}/ in a browser.\n`), 1500);
+  console.log("Starting the service…");
+  startService(
+    {
+      SERVICE_PORT: port,
+      SERVICE_STATIC: "dist",
+      SERVICE_HOST: process.env.SERVICE_HOST || "localhost",
+    },
+    (address) => console.log(`\n  Open ${address} in a browser. Ctrl-C stops it.\n`),
+  );
 } else {
   const address = lanAddress();
   if (!address) {
     console.error("No network address found: connect this machine to the phone's network.");
     process.exit(1);
   }
-  start(...service, { SERVICE_PORT: port, SERVICE_HOST: "0.0.0.0" });
+  startService({ SERVICE_PORT: port, SERVICE_HOST: "0.0.0.0" }, () =>
+    console.log(
+      `\n  The service answers at http://${address}:${port}/api; scan the QR code with Expo Go.` +
+        "\n  Ctrl-C stops the service and the Expo server.\n",
+    ),
+  );
   start(bin("expo"), ["start", "--lan"], {
     EXPO_PUBLIC_API_URL: `http://${address}:${port}/api`,
   });
-  console.log(
-    `\n  The service listens at http://${address}:${port}/api; scan the QR code with Expo Go.\n`,
-  );
 }

@@ -22,6 +22,10 @@ type Row = {
   route: string;
   request: (s: Setup) => Promise<{ path: string; body?: unknown }>;
   roles: Record<Role, Outcome>;
+  /** Open to anyone without a session. */
+  public?: true;
+  /** The request ends the session it carries: each try signs in anew. */
+  endsSession?: true;
 };
 
 const EVERYONE: Record<Role, Outcome> = { paciente: "ok", medico: "ok", administrador: "ok" };
@@ -49,6 +53,7 @@ const TABLE: Row[] = [
       body: { email: "paciente2@demo.example", password: "mock7395" },
     }),
     roles: EVERYONE,
+    public: true,
   },
   {
     method: "POST",
@@ -58,6 +63,14 @@ const TABLE: Row[] = [
       body: { name: "Nueva", email: s.freshEmail(), password: "12345678" },
     }),
     roles: EVERYONE,
+    public: true,
+  },
+  {
+    method: "POST",
+    route: "/api/auth/logout",
+    request: async () => ({ path: "/api/auth/logout" }),
+    roles: EVERYONE,
+    endsSession: true,
   },
   { method: "GET", route: "/api/me", request: async () => ({ path: "/api/me" }), roles: EVERYONE },
   {
@@ -126,6 +139,7 @@ let service: TestService;
 let tokens: Record<Role, string>;
 let setup: Setup;
 let patientToken: string;
+let signInAs: (role: Role) => Promise<string>;
 
 before(async () => {
   service = await startTestService();
@@ -143,18 +157,21 @@ before(async () => {
     token: other.token,
     body: recordBody(dayFromToday(-1)),
   });
-  let ownDay = 0;
+  let ownLatest: number | undefined;
   setup = {
     patientId: own.id,
     otherPatientId: other.id,
     otherRecord: (otherRecord.json.measurement as { id: number }).id,
+    // Today's record stays the latest: the other rows write days long past.
     ownRecord: async () => {
-      ownDay += 1;
-      const created = await service.call("POST", "/api/measurements", {
-        token: own.token,
-        body: recordBody(dayFromToday(ownDay)),
-      });
-      return (created.json.measurement as { id: number }).id;
+      if (ownLatest === undefined) {
+        const created = await service.call("POST", "/api/measurements", {
+          token: own.token,
+          body: recordBody(dayFromToday(0)),
+        });
+        ownLatest = (created.json.measurement as { id: number }).id;
+      }
+      return ownLatest;
     },
     freshEmail: () => `cuenta${(n += 1)}@example.test`,
   };
@@ -163,6 +180,10 @@ before(async () => {
     medico: await service.signIn("enfermera@demo.example"),
     administrador: await service.signIn("admin@demo.example"),
   };
+  signInAs = async (role) =>
+    role === "paciente"
+      ? service.signIn("propia@example.test", "12345678")
+      : service.signIn(role === "medico" ? "enfermera@demo.example" : "admin@demo.example");
 });
 after(async () => {
   await service.stop();
@@ -191,7 +212,7 @@ describe("authorisation of every route", () => {
 
   for (const row of TABLE) {
     test(`${row.method} ${row.route}`, async () => {
-      const isPublic = row.route.startsWith("/api/auth/");
+      const isPublic = row.public === true;
       const anonymous: [string, Record<string, string>][] = [
         ["no token", {}],
         ["another scheme", { Authorization: "Basic cGFjaWVudGU6bW9jazczOTU=" }],
@@ -217,7 +238,8 @@ describe("authorisation of every route", () => {
       }
       for (const role of ["paciente", "medico", "administrador"] as const) {
         const { path, body } = await row.request(setup);
-        const reply = await service.call(row.method, path, { body, token: tokens[role] });
+        const token = row.endsSession ? await signInAs(role) : tokens[role];
+        const reply = await service.call(row.method, path, { body, token });
         if (row.roles[role] === "ok")
           assert.ok(
             reply.status >= 200 && reply.status < 300,

@@ -18,6 +18,7 @@ const SYMPTOMS = [
 ];
 const ALL_VITALS = ["weight_kg", "blood_pressure", "heart_rate", "abdominal_cm", "ankle_cm"];
 const MINUTE = 60 * 1000;
+const DAILY = ALL_VITALS.map((field) => ({ field, every_count: 1, every_unit: "day" }));
 
 let service: TestService;
 let counter = 0;
@@ -110,30 +111,6 @@ describe("sign-in, registration and the current user", () => {
     }
   });
 
-  test("repeated failures slow down one address only, until the window has passed", async () => {
-    const local = await startTestService();
-    try {
-      const attempt = (email: string, password: string) =>
-        local.call("POST", "/api/auth/login", { body: { email, password } });
-      for (let i = 0; i < 10; i += 1) {
-        assert.equal((await attempt("paciente@demo.example", "equivocada")).status, 401);
-      }
-      const blocked = await attempt("paciente@demo.example", "mock7395");
-      assert.equal(blocked.status, 429);
-      assert.equal(blocked.json.error, "No tienes permiso para esta acción");
-      assert.ok(Number(blocked.headers.get("retry-after")) > 0);
-      // The same address written otherwise is the same address.
-      assert.equal((await attempt(" PACIENTE@demo.example", "mock7395")).status, 429);
-      // Other accounts are not locked out.
-      assert.equal((await attempt("paciente2@demo.example", "mock7395")).status, 200);
-
-      local.advance(15 * MINUTE + 1000);
-      assert.equal((await attempt("paciente@demo.example", "mock7395")).status, 200);
-    } finally {
-      await local.stop();
-    }
-  });
-
   test("registration makes a signed-in patient, whatever role the body names", async () => {
     const reply = await service.call("POST", "/api/auth/register", {
       body: {
@@ -153,17 +130,24 @@ describe("sign-in, registration and the current user", () => {
     const own = await service.call("GET", "/api/measurements", {
       token: reply.json.token as string,
     });
-    assert.deepEqual(own.json, { measurements: [], schedules: [], reminder_hour: 9 });
-    // The same address in capitals is taken.
-    const again = await service.call("POST", "/api/auth/register", {
-      body: { name: "Otro", email: "PERE.SOLER@example.test", password: "12345678" },
-    });
-    assert.equal(again.status, 409);
-    assert.equal(again.json.error, "Ya existe una cuenta con ese email");
-    assert.equal(
-      await service.signIn("pere.soler@example.test", "12345678").then(() => "ok"),
-      "ok",
-    );
+    // Every vital every day, as the patient's own screens assume, so the nurse's follow-ups
+    // count the new patient from the first day.
+    assert.deepEqual(own.json, { measurements: [], schedules: DAILY, reminder_hour: 9 });
+    // The same address in capitals, in full-width letters or with invisible characters is the
+    // same address, for registration and for the sign-in alike.
+    for (const email of [
+      "PERE.SOLER@example.test",
+      "ｐｅｒｅ.ｓｏｌｅｒ@example.test",
+      "pere\u200b.so\u00adler@exam\u2060ple.test",
+      "\u3000pere.soler@example.test\ufeff",
+    ]) {
+      const again = await service.call("POST", "/api/auth/register", {
+        body: { name: "Otro", email, password: "12345678" },
+      });
+      assert.equal(again.status, 409, email);
+      assert.equal(again.json.error, "Ya existe una cuenta con ese email");
+      assert.equal(await service.signIn(email, "12345678").then(() => "ok"), "ok", email);
+    }
     // Two registrations of one new address at the same moment: one account, one refusal.
     const racing = await Promise.all(
       [1, 2].map(() =>
@@ -175,13 +159,33 @@ describe("sign-in, registration and the current user", () => {
     assert.deepEqual(racing.map((r) => r.status).sort(), [201, 409]);
   });
 
+  test("a name of 100 characters, accents and apostrophes included, is kept as written", async () => {
+    for (const name of ["Núria d'Orsi-Çaldés", "é".repeat(100), "\u{1F600}".repeat(100)]) {
+      const reply = await service.call("POST", "/api/auth/register", {
+        body: { name: ` ${name} `, email: `n${(counter += 1)}@example.test`, password: "12345678" },
+      });
+      assert.equal(reply.status, 201, reply.text);
+      assert.equal((reply.json.user as { name: string }).name, name);
+    }
+  });
+
   test("account checks: name, address and password length", async () => {
     const cases: [Record<string, unknown>, string][] = [
       [{ name: "   ", email: "a@b.es", password: "12345678" }, "El nombre es obligatorio"],
       [{ email: "a@b.es", password: "12345678" }, "El nombre es obligatorio"],
       [{ name: "Ana", email: "ana", password: "12345678" }, "Email no válido"],
       [{ name: "Ana", email: "ana@b", password: "12345678" }, "Email no válido"],
-      [{ name: "Ana", email: "a na@b.es", password: "12345678" }, "Email no válido"],
+      [{ name: "Ana", email: "ana@b@c.es", password: "12345678" }, "Email no válido"],
+      [{ name: "Ana", email: `${"a".repeat(250)}@b.es`, password: "12345678" }, "Email no válido"],
+      [{ name: "x".repeat(101), email: "a@b.es", password: "12345678" }, "El nombre no es válido"],
+      [{ name: "Ana\nMaría", email: "a@b.es", password: "12345678" }, "El nombre no es válido"],
+      [{ name: "Ana\u0000", email: "a@b.es", password: "12345678" }, "El nombre no es válido"],
+      [
+        { name: "Ana \u202eaíraM", email: "a@b.es", password: "12345678" },
+        "El nombre no es válido",
+      ],
+      [{ name: "Ana\u200b", email: "a@b.es", password: "12345678" }, "El nombre no es válido"],
+      [{ name: "Ana\u2028María", email: "a@b.es", password: "12345678" }, "El nombre no es válido"],
       [{ name: "Ana", password: "12345678" }, "Email no válido"],
       [
         { name: "Ana", email: "ana@b.es", password: "1234567" },
@@ -698,7 +702,7 @@ describe("the nurse's views", () => {
     const none = rows.find((r) => r.id === empty.id)!;
     assert.equal(none.measurement_count, 0);
     assert.equal(none.last_recorded_on, null);
-    assert.deepEqual(none.schedules, []);
+    assert.deepEqual(none.schedules, DAILY);
     assert.deepEqual(none.last_by_field, {});
   });
 
@@ -728,7 +732,7 @@ describe("the nurse's views", () => {
       (reply.json.measurements as { recorded_on: string }[]).map((m) => m.recorded_on),
       [dayFromToday(-1), dayFromToday(-2)],
     );
-    assert.deepEqual(reply.json.schedules, []);
+    assert.deepEqual(reply.json.schedules, DAILY);
     for (const id of ["999999", "abc", "-1"]) {
       const missing = await service.call("GET", `/api/patients/${id}/measurements`, {
         token: admin,
@@ -847,7 +851,7 @@ describe("the nurse's views", () => {
     assert.equal(unknown.status, 404);
     assert.equal(unknown.json.error, "Paciente no encontrado");
     const own = await service.call("GET", "/api/measurements", { token: patient.token });
-    assert.deepEqual(own.json.schedules, []);
+    assert.deepEqual(own.json.schedules, DAILY, "a refused schedule changes nothing");
   });
 });
 

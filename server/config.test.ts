@@ -1,6 +1,6 @@
 import assert from "node:assert/strict";
 import { spawn } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { describe, test } from "node:test";
@@ -37,6 +37,7 @@ describe("settings", () => {
       SERVICE_HOST: "0.0.0.0",
       SERVICE_DB: ":memory:",
       SERVICE_ORIGINS: "http://localhost:8081, https://demo.example:8443",
+      SERVICE_API_ORIGINS: "https://api.demo.example",
       SERVICE_STATIC: tmpdir(),
       SERVICE_HASH_COST: "1024",
       DEMO_PASSWORD: " con blancos ",
@@ -46,6 +47,7 @@ describe("settings", () => {
       hostname: "0.0.0.0",
       db: ":memory:",
       origins: ["http://localhost:8081", "https://demo.example:8443"],
+      apiOrigins: ["https://api.demo.example"],
       staticDir: path.resolve(tmpdir()),
       hashCost: 1024,
       demoPassword: " con blancos ",
@@ -70,6 +72,7 @@ describe("settings", () => {
       ["SERVICE_ORIGINS", "http://localhost:8081/app"],
       ["SERVICE_ORIGINS", "ftp://files.example"],
       ["SERVICE_ORIGINS", "http://a.example,,http://b.example"],
+      ["SERVICE_API_ORIGINS", "https://api.demo.example/api"],
       ["SERVICE_STATIC", "/no/such/folder"],
       ["SERVICE_STATIC", path.join(__dirname, "config.ts")],
       ["DEMO_PASSWORD", "corta"],
@@ -107,12 +110,14 @@ function run(
   env: Record<string, string>,
   untilOutput?: RegExp,
   then?: (out: string) => Promise<void>,
+  input?: string,
 ) {
   return new Promise<Run>((resolve, reject) => {
     const child = spawn(process.execPath, ["--import", "tsx", path.join(__dirname, script)], {
       env: { ...process.env, SERVICE_HASH_COST: "16", ...env },
-      stdio: ["ignore", "pipe", "pipe"],
+      stdio: [input === undefined ? "ignore" : "pipe", "pipe", "pipe"],
     });
+    if (input !== undefined) child.stdin!.end(input);
     let stdout = "";
     let stderr = "";
     let triggered = false;
@@ -120,7 +125,7 @@ function run(
       child.kill("SIGKILL");
       reject(new Error(`${script} did not finish: ${stdout} ${stderr}`));
     }, 30000);
-    child.stdout.on("data", (chunk: Buffer) => {
+    child.stdout!.on("data", (chunk: Buffer) => {
       stdout += chunk.toString();
       if (untilOutput && !triggered && untilOutput.test(stdout)) {
         triggered = true;
@@ -133,7 +138,7 @@ function run(
         );
       }
     });
-    child.stderr.on("data", (chunk: Buffer) => (stderr += chunk.toString()));
+    child.stderr!.on("data", (chunk: Buffer) => (stderr += chunk.toString()));
     child.on("exit", (code) => {
       clearTimeout(timer);
       resolve({ code, stdout, stderr });
@@ -161,19 +166,97 @@ describe("commands", () => {
       );
       assert.equal(result.code, 0, result.stderr);
       assert.match(result.stdout, /SIGTERM: stopping/);
+      assert.match(result.stdout, /holds the demonstration accounts/);
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
   });
 
-  test("`service` refuses to start with a malformed setting and names it", async () => {
-    const result = await run("main.ts", {
-      SERVICE_PORT: "0",
-      SERVICE_DB: ":memory:",
-      SERVICE_ORIGINS: "null",
-    });
-    assert.equal(result.code, 1);
-    assert.match(result.stderr, /SERVICE_ORIGINS/);
+  test("`service` refuses to start with a bad setting, in one line that names it and the cause", async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), "service-bad-"));
+    const busy = await startTestService();
+    try {
+      writeFileSync(path.join(dir, "file"), "");
+      writeFileSync(
+        path.join(dir, "broken.sqlite"),
+        "not a database at all, but long enough ".repeat(50),
+      );
+      const cases: [Record<string, string>, RegExp][] = [
+        [{ SERVICE_ORIGINS: "null" }, /^SERVICE_ORIGINS: "null" is not an origin/],
+        [
+          { SERVICE_DB: path.join(dir, "file", "service.sqlite") },
+          /^SERVICE_DB: the database .* cannot be opened/,
+        ],
+        [{ SERVICE_DB: path.join(dir, "broken.sqlite") }, /^SERVICE_DB: .*not a database/],
+        [{ SERVICE_PORT: String(busy.port) }, /^SERVICE_PORT: port \d+ cannot be used/],
+      ];
+      const results = await Promise.all(
+        cases.map(([env]) => run("main.ts", { SERVICE_PORT: "0", SERVICE_DB: ":memory:", ...env })),
+      );
+      results.forEach((result, i) => {
+        assert.equal(result.code, 1, JSON.stringify(cases[i][0]));
+        assert.equal(result.stderr.trimEnd().split("\n").length, 1, result.stderr);
+        assert.match(result.stderr, cases[i][1]);
+      });
+    } finally {
+      await busy.stop();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  test("`service:add-admin` makes an administrator in a database without the demonstration accounts", async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), "service-admin-"));
+    const db = path.join(dir, "service.sqlite");
+    try {
+      const made = await run(
+        "addAdmin.ts",
+        { SERVICE_DB: db },
+        undefined,
+        undefined,
+        " Jefa@Clinica.example \n  Marta Puig Roca \nclave-de-la-jefa\nclave-de-la-jefa\n",
+      );
+      assert.equal(made.code, 0, made.stderr);
+      assert.match(made.stdout, /Administrator jefa@clinica\.example created/);
+      assert.ok(!made.stdout.includes("clave-de-la-jefa"), "the password is not shown");
+      const differ = await run(
+        "addAdmin.ts",
+        { SERVICE_DB: db },
+        undefined,
+        undefined,
+        "otra@clinica.example\nOtra\nclave-uno-1\nclave-dos-2\n",
+      );
+      assert.equal(differ.code, 1);
+      assert.match(differ.stderr, /differ/);
+
+      // The service starts on it without seeding and without the demonstration notice.
+      const started = await run(
+        "main.ts",
+        { SERVICE_PORT: "0", SERVICE_DB: db },
+        /listening at (http:\/\/localhost:\d+)/,
+        async (out) => {
+          const url = /listening at (http:\/\/localhost:\d+)/.exec(out)![1];
+          const login = await fetch(`${url}/api/auth/login`, {
+            method: "POST",
+            headers: { "Content-Type": "application/json" },
+            body: JSON.stringify({ email: "jefa@clinica.example", password: "clave-de-la-jefa" }),
+          });
+          assert.equal(login.status, 200);
+          const body = (await login.json()) as {
+            token: string;
+            user: { role: string; name: string };
+          };
+          assert.deepEqual([body.user.role, body.user.name], ["administrador", "Marta Puig Roca"]);
+          const list = await fetch(`${url}/api/patients`, {
+            headers: { Authorization: `Bearer ${body.token}` },
+          });
+          assert.deepEqual(await list.json(), { patients: [] });
+        },
+      );
+      assert.equal(started.code, 0, started.stderr);
+      assert.doesNotMatch(started.stdout, /demonstration/);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   test("`service:reset` empties the database and seeds the demonstration data again", async () => {

@@ -13,6 +13,8 @@ export type ServiceConfig = {
   staticDir: string | null;
   /** Browser origins allowed to call the API from another origin. */
   origins: readonly string[];
+  /** Origins of a service other than this one that the served web build calls (its API). */
+  apiOrigins: readonly string[];
   /** scrypt cost parameter N for new password hashes. */
   hashCost: number;
   /** Password of the demonstration accounts. */
@@ -25,6 +27,7 @@ export const DEFAULTS = {
   db: ".data/service.sqlite",
   staticDir: "dist",
   origins: ["http://localhost:8081"],
+  apiOrigins: [],
   hashCost: 2 ** 17,
   demoPassword: "mock7395",
 } as const;
@@ -32,12 +35,33 @@ export const DEFAULTS = {
 export const MIN_HASH_COST = 2 ** 4;
 export const MAX_HASH_COST = 2 ** 20;
 
+/** A setting that stops the start: its name and what is wrong with it, on one line. */
 export class ConfigError extends Error {
-  constructor(setting: string, problem: string) {
-    super(`Setting ${setting} is malformed: ${problem}`);
+  constructor(
+    readonly setting: string,
+    readonly problem: string,
+  ) {
+    super(`${setting}: ${problem}`.replace(/[\r\n]+/g, " "));
     this.name = "ConfigError";
   }
+
+  /** The same error, naming the setting by another name (its environment variable). */
+  renamed(names: Readonly<Record<string, string>>): ConfigError {
+    return new ConfigError(names[this.setting] ?? this.setting, this.problem);
+  }
 }
+
+/** The environment variable of each of the start function's options. */
+export const SETTING_VARIABLES: Readonly<Record<keyof ServiceConfig, string>> = {
+  port: "SERVICE_PORT",
+  hostname: "SERVICE_HOST",
+  db: "SERVICE_DB",
+  staticDir: "SERVICE_STATIC",
+  origins: "SERVICE_ORIGINS",
+  apiOrigins: "SERVICE_API_ORIGINS",
+  hashCost: "SERVICE_HASH_COST",
+  demoPassword: "DEMO_PASSWORD",
+};
 
 /** The environment as the process sees it; only the settings below are read. */
 export type ServiceEnv = Readonly<Record<string, string | undefined>>;
@@ -118,6 +142,7 @@ export function configFromEnv(env: ServiceEnv): ServiceConfig {
   const port = given(env.SERVICE_PORT);
   const hostname = given(env.SERVICE_HOST);
   const origins = given(env.SERVICE_ORIGINS);
+  const apiOrigins = given(env.SERVICE_API_ORIGINS);
   const staticDir = given(env.SERVICE_STATIC);
   const hashCost = given(env.SERVICE_HASH_COST);
   // A password may hold blanks, so only an unset or empty value falls back to the default.
@@ -143,6 +168,13 @@ export function configFromEnv(env: ServiceEnv): ServiceConfig {
         : checkOrigins(
             "SERVICE_ORIGINS",
             origins.split(",").map((item) => item.trim()),
+          ),
+    apiOrigins:
+      apiOrigins === undefined
+        ? [...DEFAULTS.apiOrigins]
+        : checkOrigins(
+            "SERVICE_API_ORIGINS",
+            apiOrigins.split(",").map((item) => item.trim()),
           ),
     hashCost:
       hashCost === undefined

@@ -2,6 +2,8 @@ import Database from "better-sqlite3";
 import { mkdirSync } from "node:fs";
 import path from "node:path";
 
+import { ConfigError } from "./config";
+
 export type DB = Database.Database;
 
 export const ROLES = ["paciente", "medico", "administrador"] as const;
@@ -35,6 +37,79 @@ export const UNITS = ["day", "week", "month"] as const;
 const symptomColumns = SYMPTOM_FIELDS.map(
   (field) => `${field} INTEGER NOT NULL DEFAULT 0 CHECK (${field} IN (0, 1))`,
 ).join(",\n    ");
+
+/** The column of `patient_stats` that holds the last day of a vital field. */
+export const lastDayColumn = (field: VitalField) => `last_${field}`;
+
+const holds = (record: "NEW" | "OLD" | "m", field: VitalField) =>
+  `EXISTS (SELECT 1 FROM json_each(${record}.present_fields) WHERE value = '${field}')`;
+
+/** The later of two days, either of which may be NULL. */
+const later = (a: string, b: string) => `max(coalesce(${a}, ${b}), coalesce(${b}, ${a}))`;
+
+/** The day of a patient's newest record that holds the field: a walk down the (patient, day) index. */
+const newestHolding = (patient: string, field: VitalField) =>
+  `(SELECT m.recorded_on FROM measurements AS m
+     WHERE m.patient_id = ${patient} AND ${holds("m", field)}
+     ORDER BY m.recorded_on DESC LIMIT 1)`;
+
+const recount = (patient: string) => `
+    UPDATE patient_stats SET
+      measurement_count = (SELECT COUNT(*) FROM measurements WHERE patient_id = ${patient}),
+      last_recorded_on = (SELECT MAX(recorded_on) FROM measurements WHERE patient_id = ${patient}),
+      ${VITAL_FIELDS.map((f) => `${lastDayColumn(f)} = ${newestHolding(patient, f)}`).join(",\n      ")}
+    WHERE patient_id = ${patient};`;
+
+// What the nurse's list needs of each patient's records (count, last day, last day per vital),
+// kept up to date by triggers in the same transaction as every write, so that reading the list
+// costs as much per patient whatever the size of the records table.
+const PATIENT_STATS = `
+  CREATE TABLE patient_stats (
+    patient_id INTEGER PRIMARY KEY REFERENCES users (id) ON DELETE CASCADE,
+    measurement_count INTEGER NOT NULL DEFAULT 0,
+    last_recorded_on TEXT,
+    ${VITAL_FIELDS.map((f) => `${lastDayColumn(f)} TEXT`).join(",\n    ")}
+  );
+  INSERT INTO patient_stats (patient_id, measurement_count, last_recorded_on,
+      ${VITAL_FIELDS.map(lastDayColumn).join(", ")})
+    SELECT patient_id, COUNT(*), MAX(recorded_on),
+      ${VITAL_FIELDS.map((f) => newestHolding("measurements.patient_id", f)).join(",\n      ")}
+    FROM measurements GROUP BY patient_id;
+
+  CREATE TRIGGER patient_stats_on_insert AFTER INSERT ON measurements BEGIN
+    INSERT INTO patient_stats (patient_id, measurement_count, last_recorded_on,
+        ${VITAL_FIELDS.map(lastDayColumn).join(", ")})
+      VALUES (NEW.patient_id, 1, NEW.recorded_on,
+        ${VITAL_FIELDS.map((f) => `CASE WHEN ${holds("NEW", f)} THEN NEW.recorded_on END`).join(",\n        ")})
+      ON CONFLICT (patient_id) DO UPDATE SET
+        measurement_count = measurement_count + 1,
+        last_recorded_on = ${later("last_recorded_on", "excluded.last_recorded_on")},
+        ${VITAL_FIELDS.map((f) => `${lastDayColumn(f)} = ${later(lastDayColumn(f), `excluded.${lastDayColumn(f)}`)}`).join(",\n        ")};
+  END;
+
+  -- A correction changes the fields of a record, never its day or its patient.
+  CREATE TRIGGER patient_stats_on_correction AFTER UPDATE OF present_fields ON measurements
+  WHEN OLD.recorded_on IS NEW.recorded_on AND OLD.patient_id IS NEW.patient_id BEGIN
+    UPDATE patient_stats SET
+      ${VITAL_FIELDS.map(
+        (f) => `${lastDayColumn(f)} = CASE
+        WHEN ${holds("NEW", f)} THEN ${later(lastDayColumn(f), "NEW.recorded_on")}
+        WHEN ${holds("OLD", f)} THEN ${newestHolding("NEW.patient_id", f)}
+        ELSE ${lastDayColumn(f)} END`,
+      ).join(",\n      ")}
+    WHERE patient_id = NEW.patient_id;
+  END;
+
+  -- Anything else (a record moved or removed) counts the patient's records again.
+  CREATE TRIGGER patient_stats_on_move AFTER UPDATE OF recorded_on, patient_id ON measurements BEGIN
+    ${recount("OLD.patient_id")}
+    INSERT OR IGNORE INTO patient_stats (patient_id) VALUES (NEW.patient_id);
+    ${recount("NEW.patient_id")}
+  END;
+  CREATE TRIGGER patient_stats_on_delete AFTER DELETE ON measurements BEGIN
+    ${recount("OLD.patient_id")}
+  END;
+`;
 
 // Each entry brings the schema from the version before it to its own; the database's
 // user_version tells how many have run.
@@ -83,6 +158,7 @@ const MIGRATIONS: readonly string[] = [
     PRIMARY KEY (patient_id, field)
   );
   `,
+  PATIENT_STATS,
 ];
 
 /** Opens the database (creating its folder when needed) and brings its schema up to date. */
@@ -91,8 +167,23 @@ export function openDatabase(file: string): DB {
   const db = new Database(file);
   db.pragma("foreign_keys = ON");
   if (file !== ":memory:") db.pragma("journal_mode = WAL");
+  // Every acknowledged write is on the disk before the reply leaves, even across a power cut.
+  db.pragma("synchronous = FULL");
   migrate(db);
   return db;
+}
+
+/**
+ * Opens the database that a setting names; one that cannot be opened stops the start with one
+ * line naming the setting and the cause.
+ */
+export function openConfiguredDatabase(setting: string, file: string): DB {
+  try {
+    return openDatabase(file);
+  } catch (error) {
+    const cause = error instanceof Error ? error.message : String(error);
+    throw new ConfigError(setting, `the database "${file}" cannot be opened (${cause})`);
+  }
 }
 
 function migrate(db: DB): void {
@@ -113,7 +204,8 @@ export function isEmpty(db: DB): boolean {
 export function wipe(db: DB): void {
   db.transaction(() => {
     db.exec(
-      "DELETE FROM sessions; DELETE FROM schedules; DELETE FROM measurements; DELETE FROM users;",
+      `DELETE FROM sessions; DELETE FROM schedules; DELETE FROM patient_stats;
+       DELETE FROM measurements; DELETE FROM users;`,
     );
   })();
 }

@@ -4,6 +4,7 @@ import type { Server } from "node:http";
 
 import { createApp } from "./app";
 import {
+  ConfigError,
   checkDemoPassword,
   checkHostname,
   checkHashCost,
@@ -13,8 +14,9 @@ import {
   DEFAULTS,
   type ServiceConfig,
 } from "./config";
-import { isEmpty, openDatabase } from "./database";
-import { seedDemo } from "./seed";
+import { isEmpty, openConfiguredDatabase, type DB } from "./database";
+import type { LimitSettings } from "./limits";
+import { holdsDemoAccounts, seedDemo } from "./seed";
 
 export { ConfigError, configFromEnv, DEFAULTS } from "./config";
 export type { ServiceConfig, ServiceEnv } from "./config";
@@ -27,6 +29,25 @@ export type ServiceOptions = Partial<ServiceConfig> & {
   now?: () => Date;
   /** Where request and error lines go (default nowhere). */
   log?: (line: string) => void;
+  /** The sign-in and account-creation limits (tests shorten or widen them). */
+  limits?: LimitSettings;
+  /** The connection time limits (tests shorten them). */
+  timeouts?: Partial<ServerTimeouts>;
+};
+
+export type ServerTimeouts = {
+  /** The request's headers must have arrived within this time. */
+  headersMs: number;
+  /** The whole request, its body included, must have arrived within this time. */
+  requestMs: number;
+  /** An idle kept-alive connection is closed after this time. */
+  keepAliveMs: number;
+};
+
+export const SERVER_TIMEOUTS: ServerTimeouts = {
+  headersMs: 10_000,
+  requestMs: 30_000,
+  keepAliveMs: 5_000,
 };
 
 export type RunningService = {
@@ -35,6 +56,8 @@ export type RunningService = {
   /** Base address of the API (the client's API_URL), `url` followed by "/api". */
   apiUrl: string;
   port: number;
+  /** Whether the database holds the demonstration accounts (and their known password). */
+  demoAccounts: boolean;
   /** Stops listening, ends open connections and closes the database. */
   stop: () => Promise<void>;
 };
@@ -50,13 +73,14 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     db: options.db ?? DEFAULTS.db,
     staticDir: options.staticDir == null ? null : checkStaticDir("staticDir", options.staticDir),
     origins: checkOrigins("origins", options.origins ?? DEFAULTS.origins),
+    apiOrigins: checkOrigins("apiOrigins", options.apiOrigins ?? DEFAULTS.apiOrigins),
     hashCost: checkHashCost("hashCost", options.hashCost ?? DEFAULTS.hashCost),
     demoPassword: checkDemoPassword("demoPassword", options.demoPassword ?? DEFAULTS.demoPassword),
   };
   const now = options.now ?? (() => new Date());
   const log = options.log ?? (() => {});
 
-  const db = openDatabase(config.db);
+  const db: DB = openConfiguredDatabase("db", config.db);
   try {
     if ((options.seed ?? true) && isEmpty(db)) {
       await seedDemo(db, { password: config.demoPassword, hashCost: config.hashCost, now: now() });
@@ -69,18 +93,41 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     db,
     hashCost: config.hashCost,
     origins: config.origins,
+    apiOrigins: config.apiOrigins,
     staticDir: config.staticDir,
     now,
     log,
+    limits: options.limits,
   });
 
+  const timeouts = { ...SERVER_TIMEOUTS, ...options.timeouts };
   const server = await new Promise<Server>((resolve, reject) => {
-    const started = serve({ fetch: app.fetch, port: config.port, hostname: config.hostname }, () =>
-      resolve(started as Server),
+    const started = serve(
+      {
+        fetch: app.fetch,
+        port: config.port,
+        hostname: config.hostname,
+        serverOptions: {
+          headersTimeout: timeouts.headersMs,
+          requestTimeout: timeouts.requestMs,
+          keepAliveTimeout: timeouts.keepAliveMs,
+          // How often the limits above are checked (Node's default is every 30 s).
+          connectionsCheckingInterval: Math.min(1000, timeouts.headersMs),
+        },
+      },
+      () => resolve(started as Server),
     ) as Server;
     started.once("error", reject);
   }).catch((error: unknown) => {
     db.close();
+    const code = (error as { code?: string }).code;
+    if (code === "EADDRINUSE" || code === "EACCES")
+      throw new ConfigError("port", `port ${config.port} cannot be used (${reason(error)})`);
+    if (code === "EADDRNOTAVAIL" || code === "ENOTFOUND" || code === "EAI_AGAIN")
+      throw new ConfigError(
+        "hostname",
+        `"${config.hostname}" cannot be listened on (${reason(error)})`,
+      );
     throw error;
   });
 
@@ -102,5 +149,9 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
       server.closeAllConnections();
     }));
 
-  return { url, apiUrl: `${url}/api`, port, stop };
+  return { url, apiUrl: `${url}/api`, port, demoAccounts: holdsDemoAccounts(db), stop };
+}
+
+function reason(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
 }

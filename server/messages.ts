@@ -38,6 +38,10 @@ export const MESSAGES = {
   editHour: "Solo se puede editar durante la primera hora",
   recordMissing: "Registro no encontrado",
   internal: "Error interno",
+  tooManyAttempts: "Demasiados intentos. Espera unos minutos y vuelve a probar.",
+  nameInvalid: "El nombre no es válido",
+  tooLarge: "Los datos enviados son demasiado grandes",
+  dateFuture: "La fecha no puede ser posterior a hoy",
 } as const;
 
 export type MessageKey = keyof typeof MESSAGES;

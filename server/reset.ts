@@ -1,11 +1,11 @@
 // Empties the service's database and seeds the demonstration data again: `npm run service:reset`.
 import { ConfigError, configFromEnv } from "./config";
-import { openDatabase } from "./database";
+import { openConfiguredDatabase } from "./database";
 import { reseed } from "./seed";
 
 async function main(): Promise<void> {
   const config = configFromEnv(process.env);
-  const db = openDatabase(config.db);
+  const db = openConfiguredDatabase("SERVICE_DB", config.db);
   try {
     await reseed(db, { password: config.demoPassword, hashCost: config.hashCost, now: new Date() });
   } finally {

@@ -151,14 +151,15 @@ function plans(now: Date): Plan[] {
       history: 21,
       last: 3,
       diligence: 0.8,
-      keep: [3, 4],
+      keep: [3, 4, 6],
       signs: {
         3: ["sym_breath", "sym_pillows", "sym_weight_days"],
         4: ["sym_breath"],
         6: ["sym_urine"],
       },
       base: { weight: 92.4, systolic: 142, diastolic: 88, heart: 88, abdominal: 112, ankle: 27 },
-      gain: 0.3,
+      // Retains fluid: about 3 kg over the three days before the last record.
+      gain: 1,
     },
     {
       email: DEMO_EMAILS.furtherPatients[3],
@@ -396,6 +397,20 @@ export async function seedDemo(db: DB, options: SeedOptions): Promise<void> {
       }
     });
   })();
+}
+
+/** Whether any of the demonstration accounts is in the database. */
+export function holdsDemoAccounts(db: DB): boolean {
+  const emails = [
+    DEMO_EMAILS.patient,
+    DEMO_EMAILS.nurse,
+    DEMO_EMAILS.admin,
+    ...DEMO_EMAILS.furtherPatients,
+  ];
+  const found = db
+    .prepare(`SELECT 1 FROM users WHERE email IN (${emails.map(() => "?").join(", ")}) LIMIT 1`)
+    .get(...emails);
+  return found !== undefined;
 }
 
 /** Empties the database and seeds it again. */

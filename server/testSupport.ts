@@ -3,9 +3,21 @@
 import assert from "node:assert/strict";
 
 import { startService, type RunningService, type ServiceOptions } from "./index";
+import type { LimitSettings } from "./limits";
 
 export const TEST_HASH_COST = 16;
 export const DEMO_PASSWORD = "mock7395";
+
+/**
+ * Limits wide enough for tests that register and sign in many times from one address; the tests
+ * of the limits themselves pass their own.
+ */
+export const WIDE_LIMITS: LimitSettings = {
+  accountFailures: { points: 1000, seconds: 3600 },
+  addressFailures: { points: 1000, seconds: 3600 },
+  registrations: { points: 1000, seconds: 3600 },
+  accountCreations: { points: 1000, seconds: 3600 },
+};
 
 export type TestService = RunningService & {
   /** Moves the service's clock forward. */
@@ -38,6 +50,7 @@ export async function startTestService(options: ServiceOptions = {}): Promise<Te
     hashCost: TEST_HASH_COST,
     staticDir: null,
     demoPassword: DEMO_PASSWORD,
+    limits: WIDE_LIMITS,
     now: () => new Date(Date.now() + offset),
     ...options,
   });
@@ -164,6 +177,10 @@ export const CLIENT_KNOWN_TEXTS: ReadonlySet<string> = new Set([
   "Solo se puede editar durante la primera hora",
   "Registro no encontrado",
   "Error interno",
+  "Demasiados intentos. Espera unos minutos y vuelve a probar.",
+  "El nombre no es válido",
+  "Los datos enviados son demasiado grandes",
+  "La fecha no puede ser posterior a hoy",
 ]);
 
 /** Local calendar day, `days` from today. */

@@ -97,13 +97,15 @@ function checkPhoto(value: unknown): Checked<string | null> {
 
 /**
  * Checks a record as the client sends it. Only the vitals that `fields` names are read; the
- * others are stored as 0, and `fields` becomes the record's list of present fields.
+ * others are stored as 0, and `fields` becomes the record's list of present fields. A new
+ * record may not be dated after `latestDay`.
  */
-export function checkMeasurement(body: unknown): Checked<MeasurementInput> {
+export function checkMeasurement(body: unknown, latestDay?: string): Checked<MeasurementInput> {
   if (!isObject(body)) return fail(MESSAGES.fieldInvalid);
   if (typeof body.recorded_on !== "string" || !isCalendarDay(body.recorded_on)) {
     return fail(MESSAGES.dateFormat);
   }
+  if (latestDay !== undefined && body.recorded_on > latestDay) return fail(MESSAGES.dateFuture);
   const listed = body.fields;
   if (!Array.isArray(listed)) return fail(MESSAGES.fieldInvalid);
   if (listed.length === 0) return fail(MESSAGES.nothingToSave);
@@ -198,19 +200,36 @@ export function checkSchedule(body: unknown): Checked<ScheduleInput> {
 export type AccountInput = { name: string; email: string; password: string };
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+export const EMAIL_MAX_LENGTH = 254;
+export const NAME_MAX_LENGTH = 100;
 
-/** The form in which addresses are stored and looked up. */
+// Written out as the client writes them, so that both fold an address into the same text:
+// control characters, zero-width and joiner characters, the byte-order mark, the word joiner,
+// the soft hyphen and the bidirectional embedding and override marks are dropped, and so is
+// every blank.
+const INVISIBLE = /[\u0000-\u001F\u007F-\u009F\u200B-\u200D\uFEFF\u2060\u00AD\u202A-\u202E]/g;
+const BLANKS =
+  /[\u0020\u0009-\u000D\u00A0\u1680\u2000-\u200A\u2028\u2029\u202F\u205F\u3000\uFEFF]/g;
+
+/** The form in which addresses are stored and looked up: the client's own folding. */
 export function normalEmail(value: string): string {
-  return value.trim().toLowerCase();
+  return value.normalize("NFKC").replace(INVISIBLE, "").replace(BLANKS, "").toLowerCase();
 }
+
+// Controls (line breaks, NUL), format characters (zero-width marks, bidirectional overrides),
+// line and paragraph separators, and halves of a surrogate pair.
+const NAME_REFUSED = /[\p{Cc}\p{Cf}\p{Zl}\p{Zp}\p{Cs}]/u;
 
 /** Checks a new account's name, e-mail and password (at least 8 characters). */
 export function checkAccount(body: unknown): Checked<AccountInput> {
   if (!isObject(body)) return fail(MESSAGES.fieldInvalid);
   const name = typeof body.name === "string" ? body.name.trim() : "";
   if (name === "") return fail(MESSAGES.nameRequired);
+  if ([...name].length > NAME_MAX_LENGTH || NAME_REFUSED.test(name)) {
+    return fail(MESSAGES.nameInvalid);
+  }
   const email = typeof body.email === "string" ? normalEmail(body.email) : "";
-  if (email.length > 254 || !EMAIL.test(email)) return fail(MESSAGES.emailInvalid);
+  if (email.length > EMAIL_MAX_LENGTH || !EMAIL.test(email)) return fail(MESSAGES.emailInvalid);
   const password = body.password;
   if (typeof password !== "string" || password.length < 8) return fail(MESSAGES.passwordShort);
   return { ok: true, value: { name, email, password } };

@@ -17,6 +17,15 @@ before(() => {
   writeFileSync(path.join(build, "index.html"), "<!doctype html><title>app</title>");
   writeFileSync(path.join(build, "_expo", "static", "entry.js"), "console.log(1)");
   writeFileSync(path.join(build, "logo.png"), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
+  writeFileSync(path.join(build, ".env"), "top secret");
+  mkdirSync(path.join(build, ".git"));
+  writeFileSync(path.join(build, ".git", "config"), "top secret");
+  mkdirSync(path.join(build, "assets", ".cache"), { recursive: true });
+  writeFileSync(path.join(build, "assets", ".cache", "x.js"), "top secret");
+  writeFileSync(
+    path.join(build, "_expo", "static", "big.js"),
+    `console.log("${"a".repeat(5000)}")`,
+  );
   writeFileSync(path.join(folder, "secret.txt"), "top secret");
   writeFileSync(path.join(folder, "dist-evil.txt"), "top secret");
   symlinkSync(path.join(folder, "secret.txt"), path.join(build, "link.txt"));
@@ -63,6 +72,87 @@ describe("the web build", () => {
       assert.ok(!reply.text.includes("top secret"), attempt);
       assert.ok(!reply.text.includes("root:"), attempt);
     }
+  });
+
+  test("dotfiles and dot-folders are never served", async () => {
+    for (const attempt of [
+      "/.env",
+      "/.git/config",
+      "/assets/.cache/x.js",
+      "/%2eenv",
+      "/.git/",
+      "/assets/%2Ecache/x.js",
+    ]) {
+      const reply = await service.call("GET", attempt);
+      assert.equal(reply.status, 404, attempt);
+      assert.ok(!reply.text.includes("top secret"), attempt);
+    }
+  });
+
+  test("hashed files are kept for a year, the page and other files are revalidated", async () => {
+    const hashed = await service.call("GET", "/_expo/static/entry.js");
+    assert.equal(hashed.headers.get("cache-control"), "public, max-age=31536000, immutable");
+    for (const page of ["/", "/index.html", "/clinico/3", "/logo.png"]) {
+      const reply = await service.call("GET", page);
+      assert.equal(reply.headers.get("cache-control"), "no-cache", page);
+      const etag = reply.headers.get("etag")!;
+      assert.match(etag, /^(W\/)?"[^"]+"$/, page);
+      const again = await service.call("GET", page, { headers: { "If-None-Match": etag } });
+      assert.equal(again.status, 304, page);
+      assert.equal(again.text, "");
+    }
+    // A hashed file that is not there is not the page.
+    assert.equal((await service.call("GET", "/_expo/static/old-1234.js")).status, 404);
+  });
+
+  test("the page carries the content policy and the other security headers", async () => {
+    const reply = await service.call("GET", "/login");
+    const policy = Object.fromEntries(
+      reply.headers
+        .get("content-security-policy")!
+        .split(";")
+        .map((directive) => directive.trim().split(/\s+/))
+        .map(([name, ...sources]) => [name, sources]),
+    );
+    assert.deepEqual(policy, {
+      "default-src": ["'self'"],
+      "script-src": ["'self'"],
+      "style-src": ["'self'", "'unsafe-inline'"],
+      "img-src": ["'self'", "data:", "blob:"],
+      "connect-src": ["'self'"],
+      "object-src": ["'none'"],
+      "base-uri": ["'self'"],
+      "frame-ancestors": ["'none'"],
+    });
+    assert.equal(reply.headers.get("referrer-policy"), "no-referrer");
+    assert.equal(reply.headers.get("x-content-type-options"), "nosniff");
+    assert.equal(reply.headers.get("x-frame-options"), "DENY");
+  });
+
+  test("a build made for another service's API may call that origin, and only that one", async () => {
+    const elsewhere = await startTestService({
+      staticDir: path.join(folder, "dist"),
+      apiOrigins: ["https://api.demo.example"],
+    });
+    try {
+      const policy = (await elsewhere.call("GET", "/login")).headers.get(
+        "content-security-policy",
+      )!;
+      const connect = policy
+        .split(";")
+        .find((directive) => directive.trim().startsWith("connect-src"));
+      assert.equal(connect?.trim(), "connect-src 'self' https://api.demo.example");
+    } finally {
+      await elsewhere.stop();
+    }
+  });
+
+  test("scripts are sent compressed to a browser that accepts it", async () => {
+    const response = await fetch(`${service.url}/_expo/static/big.js`, {
+      headers: { "Accept-Encoding": "gzip, deflate, br" },
+    });
+    assert.equal(response.headers.get("content-encoding"), "gzip");
+    assert.equal((await response.text()).length, 5000 + 'console.log("")'.length);
   });
 
   test("paths under /api are never answered by the web build", async () => {
@@ -144,11 +234,12 @@ describe("limits and failures", () => {
       });
       const reply = await service.call("POST", "/api/auth/register", { rawBody: big });
       assert.equal(reply.status, 413);
-      assert.equal(reply.json.error, "Hay un dato no válido");
+      assert.equal(reply.json.error, "Los datos enviados son demasiado grandes");
       const fits = JSON.stringify({
-        name: "x".repeat(1000 * 1000),
+        name: "Ana",
         email: "a@b.es",
         password: "12345678",
+        extra: "x".repeat(1000 * 1000),
       });
       assert.equal(
         (await service.call("POST", "/api/auth/register", { rawBody: fits })).status,

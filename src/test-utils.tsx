@@ -31,6 +31,10 @@
  *     `service.routes` may be changed in the middle of a test. The render helpers install one
  *     themselves (from their `service` option) and add "GET /me" for their `session`.
  *
+ *   focusedInput() -> string | null
+ *     The accessibility label of the text input that the code last moved the focus to (through
+ *     the input's `focus()`), or null when nothing has been focused since the test began.
+ *
  * Before every test of a file that imports this module, every in-memory device facility is
  * reset; after it, timers still pending on jest's fake clock are run, then the real timers and
  * the real `fetch` are put back.
@@ -38,6 +42,7 @@
 import { useLayoutEffect } from "react";
 import type { ComponentType, ReactElement, ReactNode } from "react";
 import { act, render, waitFor } from "@testing-library/react-native";
+import { TextInput } from "react-native";
 import { SafeAreaProvider } from "react-native-safe-area-context";
 
 import { LanguageProvider, useTranslator } from "./i18n/translator";
@@ -48,6 +53,7 @@ import * as imagePicker from "./platform/imagePicker.fake";
 import * as keyValueStore from "./platform/keyValueStore.fake";
 import * as notifications from "./platform/notifications.fake";
 import * as orientation from "./platform/orientation.fake";
+import * as printer from "./platform/printer.fake";
 import * as protectedStore from "./platform/protectedStore.fake";
 import { AuthProvider, SESSION_KEY, useSession } from "./service/session";
 import type { Session, User } from "./service/session";
@@ -96,7 +102,7 @@ const RESTORE_TIMEOUT = { timeout: 10000 };
 
 beforeEach(() => {
   const fakes = [keyValueStore, protectedStore, notifications, imagePicker, documents, dialer];
-  for (const fake of [...fakes, orientation]) fake.reset();
+  for (const fake of [...fakes, orientation, printer]) fake.reset();
 });
 
 /** Whether jest's fake timers stand in for the real ones at the moment. */
@@ -274,6 +280,7 @@ function loadRoutes(): Record<string, ComponentType> {
     "clinico/index": load("./routes/clinico/index"),
     "clinico/[id]": load("./routes/clinico/[id]"),
     "admin/usuarios": load("./routes/admin/usuarios"),
+    "+not-found": load("./routes/+not-found"),
   };
 }
 
@@ -296,4 +303,17 @@ export async function renderApp(url: string, options: RenderOptions = {}) {
   const result = renderRouter({ _layout: Layout, ...routes }, { initialUrl: url });
   const providers = await restored(seen, options);
   return { ...result, service, providers };
+}
+
+type FocusMock = { mock: { contexts: unknown[] }; mockClear: () => void };
+
+// The test renderer's text input records each `focus()` call with the input it was made on.
+const focusCalls = () => TextInput.prototype.focus as unknown as FocusMock;
+
+beforeEach(() => focusCalls().mockClear());
+
+export function focusedInput(): string | null {
+  const { contexts } = focusCalls().mock;
+  const input = contexts[contexts.length - 1] as { props?: { accessibilityLabel?: string } };
+  return input?.props?.accessibilityLabel ?? null;
 }

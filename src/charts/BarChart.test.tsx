@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, within } from "@testing-library/react-native";
 import { useState } from "react";
-import { Dimensions, Modal, StyleSheet, View } from "react-native";
+import { Dimensions, Modal, ScrollView, StyleSheet, View } from "react-native";
 import type { ViewStyle } from "react-native";
 import { Line } from "react-native-svg";
 
@@ -186,6 +186,46 @@ describe("the card", () => {
     ]);
   });
 
+  test("shows the newest days, with the scale, axis and means of all of them", async () => {
+    // Twelve days; the lowest weight is on the first, which the card leaves out.
+    const values = [60, 70, 70, 70, 70, 70, 70, 70, 70, 70, 70, 80];
+    await renderWithProviders(
+      <BarChart title="Peso" unit="kg" labels={days(12)} series={weight(values)} />,
+    );
+    layout(screen.getByTestId("chart-card"), 360, 260);
+    // (360 - 76) / 40: the seven newest days fit whole.
+    const ticks = ["06/05", "07/05", "08/05", "09/05", "10/05", "11/05", "12/05"];
+    for (const tick of ticks) expect(screen.getByText(tick)).toBeTruthy();
+    for (const hidden of ["01/05", "05/05"]) expect(screen.queryByText(hidden)).toBeNull();
+    const bars = screen.getAllByTestId("chart-bar");
+    expect(within(bars[bars.length - 1]).getByText("80")).toBeTruthy();
+    // Range 60 to 80: pad 4, span 28; a bar of 70 stands 14 / 28 of 132 high.
+    expect(heightOf(bars[0])).toBeCloseTo(66);
+    const axis = within(screen.getByTestId("chart-axis"));
+    expect(axis.getAllByText(/./).map((text) => text.props.children)).toEqual(["80", "60", "70"]);
+    expect(screen.getByText("Peso · 70")).toBeTruthy();
+  });
+
+  test("a few days stand from the left edge, room left at the right", async () => {
+    await renderWithProviders(
+      <BarChart title="Peso" unit="kg" labels={days(3)} series={weight([70, 72, 74])} />,
+    );
+    layout(screen.getByTestId("chart-card"), 360, 260);
+    expect(screen.getAllByTestId("chart-bar").map((bar) => boxOf(bar).left)).toEqual([5, 45, 85]);
+  });
+
+  test("axis labels that would all read 94 show their decimals", async () => {
+    await renderWithProviders(
+      <BarChart title="Peso" unit="kg" labels={days(3)} series={weight([93.6, 94, 94.4])} />,
+    );
+    const axis = within(screen.getByTestId("chart-axis"));
+    expect(axis.getAllByText(/./).map((text) => text.props.children)).toEqual([
+      "94,4",
+      "93,6",
+      "94",
+    ]);
+  });
+
   test("a mean of 71.25 reads 71,3 in the legend and 71 on the axis", async () => {
     await renderWithProviders(
       <BarChart title="Peso" unit="kg" labels={days(4)} series={weight([70, 71, 72, 72])} />,
@@ -250,39 +290,52 @@ describe("a thousand days", () => {
   const labels = Array.from({ length: 1000 }, (_, i) => `#${i}`);
   const values = labels.map((_, i) => 70 + (i % 7));
 
-  test("mount only the slots in and near the view, in the card and in the stage", async () => {
+  test("mount only the newest slots in and near the view, in the card and in the stage", async () => {
+    const scrollTo = ScrollView.prototype.scrollTo as unknown as jest.Mock;
+    scrollTo.mockClear();
     await renderWithProviders(
       <BarChart title="Peso" unit="kg" labels={labels} series={weight(values)} />,
     );
     holdListTimers();
     layout(screen.getByTestId("chart-card"), 360, 260);
-    // (360 - 76) / 40: the first seven slots, whole
+    // (360 - 76) / 40: the newest seven slots, whole.
     const cardBars = screen.getAllByTestId("chart-bar").length;
     expect(cardBars).toBe(7);
+    expect(screen.getByText(labels[999])).toBeTruthy();
+    expect(screen.getByText(labels[993])).toBeTruthy();
+    expect(screen.queryByText(labels[992])).toBeNull();
 
     fireEvent.press(openButton());
     settle();
     const stage = screen.getByTestId("chart-stage");
     const list = within(stage).getByTestId("chart-slots");
+    const stageBars = () => within(stage).queryAllByTestId("chart-bar").length;
+    // The newest days are mounted first, before the list knows its size.
+    expect(within(stage).getByText(labels[999])).toBeTruthy();
+    expect(within(stage).queryByText(labels[0])).toBeNull();
     layout(list, 800, 300);
     fireEvent(list, "contentSizeChange", 62 * 1000, 300);
     settle();
-    const stageBars = () => within(stage).queryAllByTestId("chart-bar").length;
+    // Once it knows both widths, the stage scrolls to its last slot, and only once.
+    expect(scrollTo).toHaveBeenLastCalledWith({ x: 62 * 1000 - 800, animated: false });
+    const scrolls = scrollTo.mock.calls.length;
+    fireEvent(list, "contentSizeChange", 62 * 1000, 320);
+    expect(scrollTo.mock.calls.length).toBe(scrolls);
     expect(stageBars()).toBeGreaterThan(12);
     expect(stageBars()).toBeLessThan(100);
-    expect(within(stage).queryByText(labels[999])).toBeNull();
 
-    // Scrolled to the end, the last days mount and the first ones go.
+    // Scrolled back to the start, the first days mount and the last ones go.
     fireEvent.scroll(list, {
       nativeEvent: {
-        contentOffset: { x: 62 * 1000 - 800, y: 0 },
+        contentOffset: { x: 0, y: 0 },
         contentSize: { width: 62 * 1000, height: 300 },
         layoutMeasurement: { width: 800, height: 300 },
       },
     });
     settle();
     expect(stageBars()).toBeLessThan(100);
-    expect(within(stage).getByRole("button", { name: `Peso ${labels[999]}: 75` })).toBeTruthy();
+    expect(within(stage).getByRole("button", { name: `Peso ${labels[0]}: 70` })).toBeTruthy();
+    expect(within(stage).queryByText(labels[999])).toBeNull();
     fireEvent.press(within(stage).getByText("Cerrar"));
     expect(screen.queryAllByTestId("chart-bar")).toHaveLength(cardBars);
   });

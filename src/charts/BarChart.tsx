@@ -15,7 +15,7 @@ import {
   CARD_VIEW_INSET,
   cardContentWidth,
   chartScale,
-  slotsInView,
+  newestSlots,
   slotWidth,
 } from "./scale";
 import type { ChartSeries } from "./scale";
@@ -60,19 +60,23 @@ export function BarChart({ title, unit, labels, series }: BarChartProps) {
   const slot = slotWidth(barWidth, series.length, false);
   // Until the card is measured, the width of its column stands in for it: a long history does
   // not mount in full meanwhile, and a card drawn at that width is not drawn again once
-  // measured. The card shows the slots that fit whole beside the axis: none is cut at its edge.
+  // measured. The card shows the newest days that fit whole beside the axis: the oldest are
+  // left out, and no slot is cut at its edge.
   const width = cardWidth > 0 ? cardWidth : expectedWidth;
-  const shownCount = slotsInView(width - CARD_VIEW_INSET, labels.length, slot);
-  const plotMinWidth = cardContentWidth(width, shownCount, slot);
+  const shown = newestSlots(width - CARD_VIEW_INSET, labels.length, slot);
+  const plotMinWidth = cardContentWidth(width, shown.count, slot);
 
   // The card does not scroll: it is handed only the slots that show in it.
-  const shownLabels = useMemo(() => labels.slice(0, shownCount), [labels, shownCount]);
+  const shownLabels = useMemo(() => labels.slice(shown.first), [labels, shown.first]);
   const shownSeries = useMemo(
     () =>
-      shownCount >= labels.length
+      shown.first === 0
         ? series
-        : series.map((entry) => ({ ...entry, values: entry.values.slice(0, shownCount) })),
-    [series, labels.length, shownCount],
+        : series.map((entry) => ({
+            ...entry,
+            values: entry.values.slice(shown.first, labels.length),
+          })),
+    [series, labels.length, shown.first],
   );
 
   // A chart that loses all its values closes its stage, so that it does not open again by

@@ -1,11 +1,12 @@
 import { memo } from "react";
 import { StyleSheet, Text, View } from "react-native";
 
-import { formatNumber } from "../records/record";
 import { paletteStyles } from "../theme/theme";
 import type { Palette } from "../theme/theme";
-import { roundHalfUp } from "./scale";
+import { legendText } from "./chartText";
 import type { ChartMean } from "./scale";
+
+export { legendText } from "./chartText";
 
 export type ChartHeadingProps = {
   title: string;
@@ -33,13 +34,6 @@ const makeStyles = (palette: Palette) =>
     swatch: { width: 10, height: 10, borderRadius: 2 },
     entryText: { color: palette.muted, fontSize: 12 },
   });
-
-/** The legend text of one series: its name and its mean to one decimal. */
-export function legendText(mean: ChartMean): string {
-  return mean.mean === null
-    ? mean.name
-    : `${mean.name} · ${formatNumber(roundHalfUp(mean.mean, 1))}`;
-}
 
 /** The chart's title and unit, and the legend with each series' mean. */
 function ChartHeadingView({ title, unit, means, bare = false }: ChartHeadingProps) {

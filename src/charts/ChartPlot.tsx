@@ -10,10 +10,10 @@ import type { Palette } from "../theme/theme";
 import {
   AXIS_GAP,
   AXIS_WIDTH,
+  axisLabels,
   barHeight,
   barLeft,
   plotWidth,
-  roundHalfUp,
   slotWidth,
   TICK_GAP,
   TICK_HEIGHT,
@@ -110,13 +110,12 @@ const Axis = memo(function Axis({
   plotInner: number;
   styles: Styles;
 }) {
+  const labels = axisLabels(scale);
   return (
     <View style={[styles.axis, { height: plotInner }]} testID="chart-axis">
-      <Text style={[styles.axisText, { top: 0 }]}>{formatNumber(roundHalfUp(scale.dataMax))}</Text>
-      <Text style={[styles.axisText, { bottom: 0 }]}>
-        {formatNumber(roundHalfUp(scale.dataMin))}
-      </Text>
-      {scale.means.map((entry) =>
+      <Text style={[styles.axisText, { top: 0 }]}>{labels.top}</Text>
+      <Text style={[styles.axisText, { bottom: 0 }]}>{labels.bottom}</Text>
+      {scale.means.map((entry, index) =>
         entry.mean === null ? null : (
           <Text
             key={entry.name}
@@ -126,7 +125,7 @@ const Axis = memo(function Axis({
               { color: entry.color, bottom: scale.yFor(entry.mean) - AXIS_LINE_HEIGHT / 2 },
             ]}
           >
-            {formatNumber(roundHalfUp(entry.mean))}
+            {labels.means[index]}
           </Text>
         ),
       )}
@@ -526,6 +525,29 @@ export function ChartPlot({
     [slot],
   );
 
+  // The stage opens on its newest slots: it mounts the last ones first and, once the list knows
+  // its own width and that of its content, scrolls to the end.
+  const list = useRef<FlatList<string>>(null);
+  const atEnd = useRef({ laidOut: false, sized: false, done: false });
+  const toEnd = useCallback(() => {
+    const state = atEnd.current;
+    if (state.done || !state.laidOut || !state.sized) return;
+    state.done = true;
+    list.current?.scrollToEnd({ animated: false });
+  }, []);
+  const onListLayout = useCallback(() => {
+    atEnd.current.laidOut = true;
+    toEnd();
+  }, [toEnd]);
+  const onContentSize = useCallback(
+    (contentWidth: number) => {
+      if (contentWidth <= 0) return;
+      atEnd.current.sized = true;
+      toEnd();
+    },
+    [toEnd],
+  );
+
   const rest = width - labels.length * slot;
   const footer =
     rest > 0 ? (
@@ -541,6 +563,7 @@ export function ChartPlot({
       {touchable ? (
         <RaisedSlot.Provider value={selection?.index ?? -1}>
           <FlatList
+            ref={list}
             testID="chart-slots"
             style={listStyle}
             horizontal
@@ -554,6 +577,9 @@ export function ChartPlot({
             showsHorizontalScrollIndicator={false}
             decelerationRate="fast"
             snapToInterval={slot}
+            initialScrollIndex={Math.max(0, labels.length - firstSlots)}
+            onLayout={onListLayout}
+            onContentSizeChange={onContentSize}
             initialNumToRender={firstSlots}
             maxToRenderPerBatch={firstSlots}
             windowSize={WINDOW_SCREENS}

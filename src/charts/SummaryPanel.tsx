@@ -2,12 +2,12 @@ import { memo } from "react";
 import { StyleSheet, Text, View } from "react-native";
 
 import { useTranslator } from "../i18n/translator";
-import type { Translator } from "../i18n/translator";
-import { formatNumber } from "../records/record";
-import type { HistorySummary, SummaryLine } from "../records/summary";
+import type { HistorySummary } from "../records/summary";
 import { paletteStyles } from "../theme/theme";
 import type { Palette } from "../theme/theme";
-import { roundHalfUp } from "./scale";
+import { changeText, statValue } from "./chartText";
+
+export { changeText, statValue } from "./chartText";
 
 export type SummaryPanelProps = { summary: HistorySummary };
 
@@ -28,26 +28,6 @@ const makeStyles = (palette: Palette) =>
     value: { color: palette.ink, fontSize: 20, fontWeight: "700" },
     change: { color: palette.tealDark, fontSize: 13 },
   });
-
-/** The unit as shown: "lpm" is a marker for the catalogue text; other units stand as written. */
-function unitText(unit: string, t: Translator["t"]): string {
-  return unit === "lpm" ? t("lpm") : unit;
-}
-
-/** The value of a line as shown: the heart rate gets its unit; the others carry theirs. */
-export function statValue(line: SummaryLine, t: Translator["t"]): string {
-  return line.unit === "lpm" ? `${line.value} ${t("lpm")}` : line.value;
-}
-
-/** The change since the first record, to one decimal, or the no-change text. */
-export function changeText(line: SummaryLine, t: Translator["t"]): string {
-  const delta = roundHalfUp(line.delta, 1);
-  const change =
-    delta === 0
-      ? t("noChange")
-      : `${delta > 0 ? "+" : ""}${formatNumber(delta)} ${unitText(line.unit, t)}`;
-  return `${change} ${t("sinceStart")}`;
-}
 
 /** How many records cover which days, and per vital the latest value and its change. */
 function SummaryPanelView({ summary }: SummaryPanelProps) {

@@ -1,9 +1,11 @@
 import { PALETTES } from "../theme/palettes";
 import {
+  axisLabels,
   barHeight,
   barLeft,
   CARD_PLOT_HEIGHT,
   chartScale,
+  newestSlots,
   plotWidth,
   roundHalfUp,
   slotsInView,
@@ -161,6 +163,69 @@ describe("slots and bars", () => {
   test("the stage's plot is at least 120 high, its body less 20", () => {
     expect(stagePlotHeight(0)).toBe(120);
     expect(stagePlotHeight(300)).toBe(280);
+  });
+});
+
+describe("newestSlots", () => {
+  test.each([
+    ["more days than fit: the newest that fit whole", 290, 1000, { first: 993, count: 7 }],
+    ["as many as fit exactly: all", 280, 7, { first: 0, count: 7 }],
+    ["one more than fits: the oldest left out, none cut", 290, 8, { first: 1, count: 7 }],
+    ["fewer than fit: all, room left at the right", 290, 3, { first: 0, count: 3 }],
+    ["no width yet: none", 0, 5, { first: 5, count: 0 }],
+  ])("%s", (_name, view, labels, expected) => {
+    expect(newestSlots(view, labels, 40)).toEqual(expected);
+  });
+});
+
+describe("axisLabels", () => {
+  const labelsOf = (...lists: (number | null)[][]) =>
+    axisLabels(
+      chartScale(
+        lists.map((values, i) => series(values, `S${i}`)),
+        CARD_PLOT_HEIGHT,
+      )!,
+    );
+
+  test.each<
+    [string, (number | null)[][], { top: string; bottom: string; means: (string | null)[] }]
+  >([
+    [
+      "distinct whole numbers stay whole",
+      [[70, 72, 74]],
+      { top: "74", bottom: "70", means: ["72"] },
+    ],
+    [
+      "94 / 94 / 94 for values that differ",
+      [[93.6, 94, 94.4]],
+      { top: "94,4", bottom: "93,6", means: ["94"] },
+    ],
+    [
+      "a mean that meets the bottom only",
+      [[94, 94.4, 95]],
+      { top: "95", bottom: "94", means: ["94,5"] },
+    ],
+    ["equal values repeat as they are", [[80, 80]], { top: "80", bottom: "80", means: ["80"] }],
+    [
+      "equal to one decimal: still whole",
+      [[80, 80.02]],
+      { top: "80", bottom: "80", means: ["80"] },
+    ],
+    [
+      "two series: one mean meets the bottom",
+      [
+        [120.4, 130],
+        [119.6, 121],
+      ],
+      { top: "130", bottom: "119,6", means: ["125,2", "120,3"] },
+    ],
+    [
+      "a series without values has no label",
+      [[70, 74], [null]],
+      { top: "74", bottom: "70", means: ["72", null] },
+    ],
+  ])("%s", (_name, lists, expected) => {
+    expect(labelsOf(...lists)).toEqual(expected);
   });
 });
 

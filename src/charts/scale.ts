@@ -3,6 +3,7 @@
  * colour of a bar's value text and the zoom box of the full-screen view. Plain functions of
  * their inputs, in layout units.
  */
+import { formatNumber } from "../records/record";
 
 /** One series of bars: one entry per label; an empty entry (or a missing one) is a gap. */
 export type ChartSeries = {
@@ -121,6 +122,35 @@ export function roundHalfUp(value: number, decimals = 0): number {
   return rounded === 0 ? 0 : rounded;
 }
 
+/** The texts of the value axis: the top, the bottom and each series' mean (null for none). */
+export type AxisLabels = {
+  readonly top: string;
+  readonly bottom: string;
+  readonly means: readonly (string | null)[];
+};
+
+/**
+ * The axis in whole numbers; when two of its labels would read the same number for values
+ * that differ (as 94 / 94 / 94 for a range of 93.6 to 94.4), all of them with one decimal.
+ */
+export function axisLabels(scale: ChartScale): AxisLabels {
+  const values = [scale.dataMax, scale.dataMin, ...scale.means.map((entry) => entry.mean)];
+  const shown = values.filter((value): value is number => value !== null);
+  const whole = (value: number) => roundHalfUp(value);
+  const tenths = (value: number) => roundHalfUp(value, 1);
+  const repeats = shown.some((value, i) =>
+    shown
+      .slice(i + 1)
+      .some((other) => whole(value) === whole(other) && tenths(value) !== tenths(other)),
+  );
+  const write = (value: number) => formatNumber(repeats ? tenths(value) : whole(value));
+  return {
+    top: write(scale.dataMax),
+    bottom: write(scale.dataMin),
+    means: scale.means.map((entry) => (entry.mean === null ? null : write(entry.mean))),
+  };
+}
+
 export const DARK_VALUE_TEXT = "#16302E";
 export const LIGHT_VALUE_TEXT = "#FFFFFF";
 
@@ -164,6 +194,15 @@ export function barHeight(scale: ChartScale, value: number): number {
 export function slotsInView(viewWidth: number, labelCount: number, slot: number): number {
   if (viewWidth <= 0 || slot <= 0) return 0;
   return Math.min(labelCount, Math.floor(viewWidth / slot));
+}
+
+/**
+ * The slots that the card shows: the newest ones that fit its view whole, so that its plot ends
+ * with the last label, the oldest days are the ones left out and no slot is cut.
+ */
+export function newestSlots(viewWidth: number, labelCount: number, slot: number) {
+  const count = slotsInView(viewWidth, labelCount, slot);
+  return { first: labelCount - count, count };
 }
 
 /** Width that the card gives its plot once the card's outer width is known. */

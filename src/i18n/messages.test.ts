@@ -8,8 +8,8 @@ const placeholders = (text: string) => [...text.matchAll(/\{(\w+)\}/g)].map((m) 
 const esKeys = Object.keys(MESSAGES.es).sort();
 
 describe("MESSAGES", () => {
-  test("both languages hold the same 177 keys", () => {
-    expect(esKeys).toHaveLength(177);
+  test("both languages hold the same 203 keys", () => {
+    expect(esKeys).toHaveLength(203);
     expect(Object.keys(MESSAGES.ca).sort()).toEqual(esKeys);
   });
 
@@ -29,7 +29,18 @@ describe("MESSAGES", () => {
 
   test("placeholders are only the parameters that callers fill", () => {
     const used = new Set(esKeys.flatMap((key) => placeholders(MESSAGES.es[key as MessageKey])));
-    expect([...used].sort()).toEqual(["count", "date", "fields", "from", "name", "names", "to"]);
+    expect([...used].sort()).toEqual([
+      "count",
+      "date",
+      "day",
+      "fields",
+      "from",
+      "kg",
+      "name",
+      "names",
+      "signs",
+      "to",
+    ]);
   });
 
   test("Catalan says ppm where Spanish says lpm", () => {
@@ -55,9 +66,9 @@ describe("MESSAGES", () => {
 describe("SERVICE_MESSAGE_KEYS", () => {
   const rows = Object.entries(SERVICE_MESSAGE_KEYS);
 
-  test("40 texts for 38 keys, every key in the catalogue", () => {
-    expect(rows).toHaveLength(40);
-    expect(new Set(rows.map(([, key]) => key)).size).toBe(38);
+  test("44 texts for 42 keys, every key in the catalogue", () => {
+    expect(rows).toHaveLength(44);
+    expect(new Set(rows.map(([, key]) => key)).size).toBe(42);
     for (const [, key] of rows) expect(isMessageKey(key)).toBe(true);
   });
 

@@ -200,6 +200,37 @@ const es = {
   editHour: "Solo se puede editar durante la primera hora",
   recordMissing: "Registro no encontrado",
   internal: "Error interno",
+  // Dates ahead, clinical warnings and the page that does not exist
+  dateFuture: "La fecha no puede ser posterior a hoy",
+  clinicalWarnings: "Avisos clínicos",
+  warnWeightGain: "Peso: +{kg} kg desde el {from}",
+  warnSigns: "Signos marcados el {day}: {signs}",
+  patientWarnWeight:
+    "Tu peso ha subido {kg} kg desde el {from}. Llama a tu centro de salud si no sabes por qué.",
+  patientWarnSigns:
+    "Has marcado signos que tu equipo debe conocer. Llama a tu centro de salud si te encuentras peor.",
+  callCentre: "Llamar al centro",
+  pageMissing: "Esta página no existe",
+  goHome: "Ir al inicio",
+  // Follow-up report
+  report: "Informe",
+  shareHistory: "Compartir mi historial",
+  reportFailed: "No se pudo preparar el informe",
+  reportTitle: "Informe de seguimiento",
+  reportPeriod: "del {from} al {to}",
+  reportMade: "Elaborado el {date}",
+  reportPeriodTitle: "Periodo del informe",
+  period30: "30 días",
+  period90: "90 días",
+  periodAll: "Todo",
+  makeReport: "Preparar el informe",
+  reportSummary: "Resumen",
+  reportSigns: "Signos y síntomas",
+  reportNoRecords: "No hay registros en este periodo.",
+  // Limits and checks of the service
+  tooManyAttempts: "Demasiados intentos. Espera unos minutos y vuelve a probar.",
+  nameInvalid: "El nombre no es válido",
+  tooLarge: "Los datos enviados son demasiado grandes",
 } satisfies Record<string, string>;
 
 export type MessageKey = keyof typeof es;
@@ -398,6 +429,37 @@ const ca: MessageTable = {
   editHour: "Només es pot editar durant la primera hora",
   recordMissing: "No s'ha trobat el registre",
   internal: "Error intern",
+  // Dates ahead, clinical warnings and the page that does not exist
+  dateFuture: "La data no pot ser posterior a avui",
+  clinicalWarnings: "Avisos clínics",
+  warnWeightGain: "Pes: +{kg} kg des del {from}",
+  warnSigns: "Signes marcats el {day}: {signs}",
+  patientWarnWeight:
+    "El teu pes ha pujat {kg} kg des del {from}. Truca al teu centre de salut si no saps per què.",
+  patientWarnSigns:
+    "Has marcat signes que el teu equip ha de conèixer. Truca al teu centre de salut si et trobes pitjor.",
+  callCentre: "Trucar al centre",
+  pageMissing: "Aquesta pàgina no existeix",
+  goHome: "Anar a l'inici",
+  // Follow-up report
+  report: "Informe",
+  shareHistory: "Compartir el meu historial",
+  reportFailed: "No s'ha pogut preparar l'informe",
+  reportTitle: "Informe de seguiment",
+  reportPeriod: "del {from} al {to}",
+  reportMade: "Elaborat el {date}",
+  reportPeriodTitle: "Període de l'informe",
+  period30: "30 dies",
+  period90: "90 dies",
+  periodAll: "Tot",
+  makeReport: "Preparar l'informe",
+  reportSummary: "Resum",
+  reportSigns: "Signes i símptomes",
+  reportNoRecords: "No hi ha registres en aquest període.",
+  // Limits and checks of the service
+  tooManyAttempts: "Massa intents. Espera uns minuts i torna-ho a provar.",
+  nameInvalid: "El nom no és vàlid",
+  tooLarge: "Les dades enviades són massa grans",
 };
 
 export const MESSAGES: Readonly<Record<Lang, MessageTable>> = { es, ca };

@@ -46,6 +46,10 @@ export const SERVICE_MESSAGE_KEYS: Readonly<Record<string, MessageKey>> = Object
   "Solo se puede editar durante la primera hora": "editHour",
   "Registro no encontrado": "recordMissing",
   "Error interno": "internal",
+  "La fecha no puede ser posterior a hoy": "dateFuture",
+  "Demasiados intentos. Espera unos minutos y vuelve a probar.": "tooManyAttempts",
+  "El nombre no es válido": "nameInvalid",
+  "Los datos enviados son demasiado grandes": "tooLarge",
 });
 
 /** The catalogue key of a known service text, or null for any other text. */

@@ -8,16 +8,17 @@ import { createContext, useContext, useEffect, useMemo } from "react";
 import type { ReactNode } from "react";
 
 import { useStoredChoice } from "../storedChoice";
-import { MESSAGES, isMessageKey } from "./messages";
+import { isMessageKey } from "./messages";
 import type { Lang, MessageKey } from "./messages";
 import { serviceMessageKey } from "./serviceMessages";
+import { translate } from "./translate";
+import type { MessageParams } from "./translate";
 
 export type { Lang, MessageKey } from "./messages";
 export { MESSAGES } from "./messages";
+export { translate } from "./translate";
+export type { MessageParams } from "./translate";
 export { SERVICE_MESSAGE_KEYS } from "./serviceMessages";
-
-/** Values for the placeholders of a text, by parameter name. */
-export type MessageParams = Readonly<Record<string, string | number>>;
 
 export type Translator = {
   readonly lang: Lang;
@@ -37,24 +38,6 @@ export const OUTSIDE_PROVIDER_MESSAGE = "El traductor debe leerse dentro de Lang
 /** The language that a stored value names, or null when it names none exactly. */
 export function parseLang(value: unknown): Lang | null {
   return value === "es" || value === "ca" ? value : null;
-}
-
-/**
- * The catalogue text of `key` in `lang` (Spanish when that table lacks it; the key itself when
- * no table holds it), with each parameter's placeholder replaced everywhere, one parameter after
- * the other in the order the record lists them.
- */
-export function translate(lang: Lang, key: MessageKey, params?: MessageParams): string {
-  const table: Partial<Record<string, string>> = MESSAGES[lang];
-  const spanish: Partial<Record<string, string>> = MESSAGES.es;
-  let result = (isMessageKey(key) ? (table[key] ?? spanish[key]) : undefined) ?? key;
-  if (params) {
-    for (const [name, value] of Object.entries(params)) {
-      // split/join replaces every occurrence and takes the value literally (no "$" patterns).
-      result = result.split(`{${name}}`).join(String(value));
-    }
-  }
-  return result;
 }
 
 /**

@@ -70,3 +70,15 @@ export function dayText(dayNo: number): string {
   const { year, month, day } = civilDay(dayNo);
   return `${String(year).padStart(4, "0")}-${pad2(month)}-${pad2(day)}`;
 }
+
+const CALENDAR_DAY = /^(\d{4})-(\d{2})-(\d{2})$/;
+
+/** The day number of a well-formed calendar day (YYYY-MM-DD of a real date), or null. */
+export function calendarDayNumber(text: unknown): number | null {
+  if (typeof text !== "string") return null;
+  const match = CALENDAR_DAY.exec(text);
+  if (!match) return null;
+  const [year, month, date] = [Number(match[1]), Number(match[2]), Number(match[3])];
+  if (month < 1 || month > 12 || date < 1 || date > daysInMonth(year, month)) return null;
+  return dayNumber(year, month, date);
+}

@@ -124,6 +124,34 @@ describe("parseDueMeasurement: faults", () => {
     expect(fault({ recorded_on: "07/05/2024" }, [])).toBe("dateFormat");
     expect(fault({}, [])).toBe("nothingDue");
   });
+
+  describe("a day after today", () => {
+    // 7 May 2024, 00:30 in Madrid: still 6 May in UTC, so the local day is the one that counts.
+    const now = new Date("2024-05-06T22:30:00Z");
+    const at = (recordedOn: string, due: readonly string[] = ALL_VITALS) => {
+      const result = parseDueMeasurement(draft({ recorded_on: recordedOn }), due, now);
+      return result.ok ? "passed" : result.error;
+    };
+
+    test.each([
+      ["today", " 2024-05-07 ", "passed"],
+      ["yesterday", "2024-05-06", "passed"],
+      ["tomorrow", "2024-05-08", "dateFuture"],
+      ["a year ahead", "2025-05-07", "dateFuture"],
+      ["a malformed day ahead", "2025-13-01", "dateFormat"],
+    ])("%s: %s gives %s", (_name, day, outcome) => {
+      expect(at(day)).toBe(outcome);
+    });
+
+    test("is refused before the due list and the values are read", () => {
+      expect(at("2024-05-08", [])).toBe("dateFuture");
+      const wrong = draft({ recorded_on: "2024-05-08", weight_kg: "0" });
+      expect(parseDueMeasurement(wrong, ["weight_kg"], now)).toEqual({
+        ok: false,
+        error: "dateFuture",
+      });
+    });
+  });
 });
 
 describe("parseDueMeasurement: the body", () => {
@@ -285,6 +313,7 @@ describe("parseDueMeasurement never throws", () => {
   } as const;
   const KEYS = new Set([
     "dateFormat",
+    "dateFuture",
     "nothingDue",
     "weightRange",
     "systolicInt",

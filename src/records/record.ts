@@ -65,6 +65,7 @@ export type MeasurementBody = {
 /** The message keys of the faults that validation reports. */
 export type ParseErrorKey =
   | "dateFormat"
+  | "dateFuture"
   | "nothingDue"
   | "weightRange"
   | "systolicInt"
@@ -298,11 +299,19 @@ function heldFields(due: readonly string[]): string[] {
 /**
  * Turns a draft into the body the service accepts, testing only the vitals of the due list, in
  * a fixed order whatever the list's order, and stopping at the first fault with its message key.
- * Texts of vitals that are not due are not read. Never throws.
+ * A day after the device's today (the day of `now`, the clock by default) is refused: a record
+ * dated ahead would stand as the latest one until that day came. Texts of vitals that are not
+ * due are not read. Never throws.
  */
-export function parseDueMeasurement(draft: MeasurementDraft, due: readonly string[]): ParseResult {
+export function parseDueMeasurement(
+  draft: MeasurementDraft,
+  due: readonly string[],
+  now: Instant = Date.now(),
+): ParseResult {
   const recordedOn = typeof draft?.recorded_on === "string" ? trimTyped(draft.recorded_on) : "";
   if (!isCalendarDay(recordedOn)) return { ok: false, error: "dateFormat" };
+  // Both are YYYY-MM-DD, so text order is day order.
+  if (recordedOn > todayISO(now)) return { ok: false, error: "dateFuture" };
   const dueList: readonly string[] = Array.isArray(due) ? due : [];
   if (dueList.length === 0) return { ok: false, error: "nothingDue" };
   const isDue = new Set(dueList);

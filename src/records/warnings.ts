@@ -5,7 +5,7 @@
  * day it is read on; it never throws, whatever the service sent.
  */
 
-import { dayNumber, daysInMonth } from "./calendar";
+import { calendarDayNumber } from "./calendar";
 import { fieldWasRecorded } from "./fields";
 import { storedNumber } from "./record";
 import type { Measurement } from "./record";
@@ -35,18 +35,6 @@ const GAIN_WINDOW_DAYS = 3;
 const GAIN_OVER_WINDOW_KG = 2;
 const GAIN_OVER_DAY_KG = 1;
 
-const DAY = /^(\d{4})-(\d{2})-(\d{2})$/;
-
-/** The day number of a well-formed calendar day, or null. */
-function dayOf(text: unknown): number | null {
-  if (typeof text !== "string") return null;
-  const match = DAY.exec(text);
-  if (!match) return null;
-  const [year, month, date] = [Number(match[1]), Number(match[2]), Number(match[3])];
-  if (month < 1 || month > 12 || date < 1 || date > daysInMonth(year, month)) return null;
-  return dayNumber(year, month, date);
-}
-
 /** Kilograms rounded to one decimal, read at twelve digits so 74.1 − 72.1 is exactly 2. */
 function roundKg(value: number): number {
   return Math.round(Number((value * 10).toPrecision(12))) / 10;
@@ -62,7 +50,7 @@ function datedRecords(history: readonly unknown[]): Dated[] {
   history.forEach((entry, index) => {
     if (typeof entry !== "object" || entry === null) return;
     const record = entry as Measurement;
-    const day = dayOf(record.recorded_on);
+    const day = calendarDayNumber(record.recorded_on);
     if (day !== null) dated.push({ record, day, text: record.recorded_on, index });
   });
   return dated;
@@ -141,7 +129,7 @@ export function clinicalWarnings(
   history: readonly Measurement[],
   today: string,
 ): ClinicalWarning[] {
-  const todayNumber = dayOf(today);
+  const todayNumber = calendarDayNumber(today);
   if (todayNumber === null || !Array.isArray(history)) return [];
   const dated = datedRecords(history);
   const warnings: ClinicalWarning[] = [];

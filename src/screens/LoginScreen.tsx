@@ -13,6 +13,7 @@ import type { Palette } from "../theme/theme";
 import { AppBar } from "../ui/AppBar";
 import { Button } from "../ui/Button";
 import { Field } from "../ui/Field";
+import { useFieldChain, useReturnKeys } from "../ui/fieldChain";
 import { Notice } from "../ui/Notice";
 import { PasswordField } from "../ui/PasswordField";
 import { Screen } from "../ui/Screen";
@@ -24,6 +25,9 @@ import { useAlive } from "./screenState";
 
 // The packaged logo; the bundler turns the file into an image source.
 const LOGO: ImageSourcePropType = require("../../assets/logo-tuvel.png");
+
+/** The inputs of the form, in the order of the return key. */
+const INPUTS = ["email", "password"] as const;
 
 /** The label of each demonstration account, in the order of the settings' list. */
 const DEMO_LABELS: readonly [MessageKey, MessageKey, MessageKey] = [
@@ -83,6 +87,7 @@ function LoginForm() {
   // The state flags trail a press by one drawing; these refs do not.
   const running = useRef(false);
   const alive = useAlive();
+  const chain = useFieldChain<(typeof INPUTS)[number]>();
 
   const enter = useCallback(
     async (withEmail: string, withPassword: string) => {
@@ -106,6 +111,8 @@ function LoginForm() {
   );
 
   const [firstPatient, lastPatient] = settings.DEMO_PATIENT_RANGE;
+  const signInTyped = () => enter(email, password);
+  const input = useReturnKeys(chain, INPUTS, signInTyped, { inert: busy });
 
   return (
     <FormScroll contentStyle={styles.content}>
@@ -123,6 +130,7 @@ function LoginForm() {
 
       <View style={styles.form}>
         <Field
+          {...input("email")}
           label={t("email")}
           icon="mail"
           value={email}
@@ -133,9 +141,14 @@ function LoginForm() {
           textContentType="none"
           importantForAutofill="no"
         />
-        <PasswordField label={t("password")} value={password} onChangeText={setPassword} />
+        <PasswordField
+          {...input("password")}
+          label={t("password")}
+          value={password}
+          onChangeText={setPassword}
+        />
         {error !== "" ? <Notice tone="error" message={text(error)} /> : null}
-        <Button label={t("enter")} loading={busy} onPress={() => enter(email, password)} />
+        <Button label={t("enter")} loading={busy} onPress={signInTyped} />
         <FormLink label={t("signUp")} onPress={() => router.push("/registro")} />
       </View>
 

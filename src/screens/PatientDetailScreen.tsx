@@ -1,4 +1,4 @@
-import { useCallback, useMemo, useRef, useState } from "react";
+import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import {
   FlatList,
   RefreshControl,
@@ -18,6 +18,7 @@ import type { Measurement } from "../records/record";
 import { reminderHourOf } from "../records/schedule";
 import type { ScheduleUnit, VitalField } from "../records/schedule";
 import { buildSummary } from "../records/summary";
+import { ReportButton } from "../report/ReportButton";
 import { ApiError, fetchPatientMeasurements, updateSchedule } from "../service/api";
 import type { PatientProfile } from "../service/api";
 import { useSession } from "../service/session";
@@ -26,6 +27,7 @@ import type { Palette } from "../theme/theme";
 import { AppBar } from "../ui/AppBar";
 import { EditEntry } from "../ui/EditEntry";
 import { EmptyText } from "../ui/EmptyText";
+import { useFieldChain } from "../ui/fieldChain";
 import { COLUMN_GAP, columnWidth, Pane, PAGE_INSET, usePageLayout, wideColumn } from "../ui/layout";
 import { MeasurementCard } from "../ui/MeasurementCard";
 import { Notice } from "../ui/Notice";
@@ -33,7 +35,10 @@ import { Screen } from "../ui/Screen";
 import { SettingsButton } from "../ui/SettingsButton";
 import { BackLink } from "./BackLink";
 import { RouteGuard } from "./guard";
+import { useClinicalWarnings } from "./clinicalWarnings";
 import { useAlive, useFocusedLoad } from "./screenState";
+import { scrollToChild, scrollViewToChild } from "./scrollToChild";
+import { ClinicalWarningsPanel } from "./nurse/ClinicalWarningsPanel";
 import { ScheduleEditor } from "./nurse/ScheduleEditor";
 import { scheduleBody, scheduleFormFrom, withCount, withUnit } from "./nurse/scheduleForm";
 import type { ScheduleForm } from "./nurse/scheduleForm";
@@ -42,7 +47,8 @@ const makeStyles = (palette: Palette) =>
   StyleSheet.create({
     grow: { flex: 1 },
     heading: { paddingHorizontal: 18, paddingTop: 14, paddingBottom: 6, gap: 2 },
-    title: { color: palette.ink, fontSize: 26, fontWeight: "800" },
+    nameRow: { flexDirection: "row", alignItems: "center", flexWrap: "wrap", gap: 10 },
+    title: { color: palette.ink, fontSize: 26, fontWeight: "800", flexShrink: 1 },
     email: { color: palette.muted, fontSize: 15 },
     content: {
       flexGrow: 1,
@@ -112,7 +118,18 @@ function PatientDetail() {
   const wide = layout.wide;
   const windowHeight = useWindowDimensions().height;
   const list = useRef<FlatList<Measurement>>(null);
+  // On a wide window the editor stands in a column of its own, which scrolls by itself.
   const side = useRef<ScrollView>(null);
+  // A refused count is shown in its own row, and the view scrolls to that row.
+  const [countFault, setCountFault] = useState<VitalField | null>(null);
+  const faultRow = useRef<View>(null);
+  const [faultShown, setFaultShown] = useState(0);
+  useEffect(() => {
+    if (faultShown === 0) return;
+    if (wide) scrollViewToChild(side.current, faultRow.current);
+    else scrollToChild(list.current, faultRow.current);
+  }, [faultShown, wide]);
+  const counts = useFieldChain<VitalField>();
   // The error notice stands above the editor: a save that fails brings it into view.
   const showError = useCallback(
     (message: string) => {
@@ -176,7 +193,10 @@ function PatientDetail() {
     setScheduleOk("");
     const built = scheduleBody(form, reminderHour);
     if (!built.ok) {
-      showError(built.error);
+      setError(built.error);
+      setCountFault(built.field);
+      setFaultShown((count) => count + 1);
+      counts.focus(built.field);
       return;
     }
     savingNow.current = true;
@@ -195,7 +215,7 @@ function PatientDetail() {
       savingNow.current = false;
       if (alive.current) setSaving(false);
     }
-  }, [token, id, form, reminderHour, showError, alive]);
+  }, [token, id, form, reminderHour, showError, alive, counts]);
 
   const newest = measurements[0];
   const editNewest = useCallback(() => {
@@ -219,10 +239,16 @@ function PatientDetail() {
   );
 
   const summary = useMemo(() => buildSummary(measurements), [measurements]);
+  const warnings = useClinicalWarnings(measurements);
 
-  const errorNotice = error !== "" ? <Notice tone="error" message={text(error)} /> : null;
+  const faultField = error === "countInvalid" ? countFault : null;
+  const warningsPanel = <ClinicalWarningsPanel warnings={warnings} />;
+  const errorNotice =
+    error !== "" && faultField === null ? <Notice tone="error" message={text(error)} /> : null;
   const editor = patient ? (
     <ScheduleEditor
+      fault={faultField ? { field: faultField, message: text(error) } : null}
+      faultRow={faultRow}
       form={form}
       reminderHour={reminderHour}
       confirmation={scheduleOk}
@@ -231,6 +257,7 @@ function PatientDetail() {
       onUnit={changeUnit}
       onHour={changeHour}
       onSave={save}
+      chain={counts}
     />
   ) : null;
   const summaryPanel = summary ? <SummaryPanel summary={summary} /> : null;
@@ -257,8 +284,9 @@ function PatientDetail() {
     </>
   );
 
-  // A phone reads one column: the editor, the summary and charts, then the history. A wide
-  // window puts the summary and the editor on the left, the charts and the history on the right.
+  // A phone reads one column: the warnings, the editor, the summary and charts, the history. A
+  // wide window puts the warnings, the summary and the editor on the left, the charts and the
+  // history on the right.
   const header = wide ? (
     <View style={styles.header}>
       {charts}
@@ -266,6 +294,7 @@ function PatientDetail() {
     </View>
   ) : (
     <View style={styles.header}>
+      {warningsPanel}
       {errorNotice}
       {editor}
       {summaryPanel}
@@ -307,9 +336,14 @@ function PatientDetail() {
         <SettingsButton />
       </AppBar>
       <View style={wide ? [styles.heading, wideColumn] : styles.heading}>
-        <Text style={styles.title} accessibilityRole="header">
-          {patient?.name ?? t("patient")}
-        </Text>
+        <View style={styles.nameRow}>
+          <Text style={styles.title} accessibilityRole="header">
+            {patient?.name ?? t("patient")}
+          </Text>
+          {patient ? (
+            <ReportButton label="report" name={patient.name ?? ""} records={measurements} />
+          ) : null}
+        </View>
         {patient?.email ? <Text style={styles.email}>{patient.email}</Text> : null}
       </View>
       {wide ? (
@@ -321,8 +355,8 @@ function PatientDetail() {
               keyboardShouldPersistTaps="handled"
               refreshControl={refreshControl}
             >
+              {warningsPanel}
               {errorNotice}
-              {/* The clinical warnings stand first in this column. */}
               {summaryPanel}
               {editor}
             </ScrollView>

@@ -16,6 +16,7 @@ import type { Measurement, MeasurementDraft } from "../records/record";
 import { defaultSchedules, FIELD_LABEL, reminderHourOf } from "../records/schedule";
 import type { FieldSchedule } from "../records/schedule";
 import { syncDueReminder } from "../reminders/notifications";
+import { ReportButton } from "../report/ReportButton";
 import { ApiError, createMeasurement, fetchOwnMeasurements } from "../service/api";
 import { useSession } from "../service/session";
 import { paletteStyles } from "../theme/theme";
@@ -24,13 +25,17 @@ import { BellButton } from "../ui/BellButton";
 import { Button } from "../ui/Button";
 import {
   EditEntry,
+  ENTRY_FAULT_FIELD,
   SymptomBox,
   takeMeasurementPhoto,
   VitalInputs,
+  vitalInputsFor,
   withSymptom,
 } from "../ui/EditEntry";
+import type { EntryInput } from "../ui/EditEntry";
 import { EmptyText } from "../ui/EmptyText";
 import { Field } from "../ui/Field";
+import { faultField, useFieldChain, useReturnKeys } from "../ui/fieldChain";
 import { InfoButton } from "../ui/InfoButton";
 import { MeasurementCard } from "../ui/MeasurementCard";
 import { Notice } from "../ui/Notice";
@@ -38,7 +43,9 @@ import { PhoneButton } from "../ui/PhoneButton";
 import type { PhotoSource } from "../ui/photo";
 import { Screen } from "../ui/Screen";
 import { TopBar } from "../ui/TopBar";
+import { useClinicalWarnings } from "./clinicalWarnings";
 import { RouteGuard } from "./guard";
+import { WarningNotice } from "./patient/WarningNotice";
 import { dueNotices, dueReminder, patientPlan, vitalSchedules } from "./patient/plan";
 
 const HOUR = 60 * 60 * 1000;
@@ -95,6 +102,16 @@ function PatientHome() {
   const alive = useRef(true);
   const running = useRef(false);
   const currentToken = useRef(token);
+  // After a save the screen returns to its top: the confirmation, then the new record. It goes
+  // once the confirmation is drawn, and at once: a browser that keeps what is in view in place
+  // while content grows above it would stop a gliding scroll short of the top.
+  const list = useRef<FlatList<Measurement>>(null);
+  const [topRequests, setTopRequests] = useState(0);
+  const toTop = useCallback(() => setTopRequests((count) => count + 1), []);
+  useEffect(() => {
+    if (topRequests > 0) list.current?.scrollToOffset({ offset: 0, animated: false });
+  }, [topRequests]);
+  const chain = useFieldChain<EntryInput>();
 
   useEffect(() => {
     currentToken.current = token;
@@ -152,6 +169,7 @@ function PatientHome() {
     [measurements, working, today],
   );
   const notices = useMemo(() => dueNotices(plan, today, t), [plan, today, t]);
+  const warnings = useClinicalWarnings(measurements);
 
   useEffect(() => {
     if (!loaded || role !== "paciente") return;
@@ -184,6 +202,7 @@ function PatientHome() {
     const parsed = parseDueMeasurement(draft, plan.due);
     if (!parsed.ok) {
       setError(parsed.error);
+      chain.focus(faultField(ENTRY_FAULT_FIELD, parsed.error));
       return;
     }
     running.current = true;
@@ -193,14 +212,25 @@ function PatientHome() {
       if (!alive.current) return;
       setDraft(emptyDraft());
       setConfirmation("saved");
+      toTop();
       await load();
     } catch (failure) {
       failWith("saveFailed")(failure);
+      if (alive.current && failure instanceof ApiError) {
+        chain.focus(faultField(ENTRY_FAULT_FIELD, failure.message));
+      }
     } finally {
       running.current = false;
       if (alive.current) setSaving(false);
     }
   };
+
+  const input = useReturnKeys(
+    chain,
+    ["recorded_on", ...vitalInputsFor(plan.due).map((vital) => vital.field)],
+    save,
+    { inert: saving, lastKey: "done" },
+  );
 
   const pickPhoto = async (source: PhotoSource) => {
     setError("");
@@ -216,10 +246,11 @@ function PatientHome() {
   const editSaved = useCallback(() => {
     setEditing(null);
     setConfirmation("editSaved");
+    toTop();
     load().catch(() => {
       // The change is saved; a failed reload shows nothing.
     });
-  }, [load]);
+  }, [load, toTop]);
 
   const renderItem = useCallback<ListRenderItem<Measurement>>(
     ({ item }) => (
@@ -232,6 +263,10 @@ function PatientHome() {
 
   const header = (
     <View style={styles.header}>
+      <WarningNotice warnings={warnings} />
+      {/* A confirmation stands at the top, where the screen returns after a save: the form
+          below may fold away with the day's last due vital. */}
+      {confirmation !== "" ? <Notice tone="ok" message={text(confirmation)} /> : null}
       {plan.due.length === 0 ? (
         <View style={styles.okBox}>
           <Text style={styles.okText}>{t("nothingDue")}</Text>
@@ -245,6 +280,7 @@ function PatientHome() {
             <Text style={styles.help}>{t("todayHelp")}</Text>
           </View>
           <Field
+            {...input("recorded_on")}
             label={t("date")}
             icon="calendar"
             value={draft.recorded_on}
@@ -256,6 +292,7 @@ function PatientHome() {
             vitals={plan.due}
             draft={draft}
             placeholders
+            chained={input}
             onChange={(field, typed) => setDraft((now) => ({ ...now, [field]: typed }))}
           />
           <SymptomBox
@@ -267,7 +304,6 @@ function PatientHome() {
             onRemovePhoto={() => setDraft((now) => ({ ...now, photo: null }))}
           />
           {error !== "" ? <Notice tone="error" message={text(error)} /> : null}
-          {confirmation !== "" ? <Notice tone="ok" message={text(confirmation)} /> : null}
           <Button label={t("addEntry")} onPress={save} loading={saving} />
         </View>
       )}
@@ -286,6 +322,7 @@ function PatientHome() {
       <Text style={styles.sectionTitle} accessibilityRole="header">
         {t("history")}
       </Text>
+      <ReportButton label="shareHistory" name={user?.name ?? ""} records={measurements} />
     </View>
   );
 
@@ -312,6 +349,7 @@ function PatientHome() {
         behavior={Platform.OS === "ios" ? "padding" : undefined}
       >
         <FlatList
+          ref={list}
           testID="patient-history"
           style={styles.grow}
           contentContainerStyle={styles.list}

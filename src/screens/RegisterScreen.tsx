@@ -10,6 +10,7 @@ import type { Palette } from "../theme/theme";
 import { AppBar } from "../ui/AppBar";
 import { Button } from "../ui/Button";
 import { Field } from "../ui/Field";
+import { faultField, useFieldChain, useReturnKeys } from "../ui/fieldChain";
 import { Notice } from "../ui/Notice";
 import { PasswordField } from "../ui/PasswordField";
 import { Screen } from "../ui/Screen";
@@ -31,6 +32,20 @@ export function registrationFault({ name, password, confirmation }: NewPatient) 
   return null;
 }
 
+/** The inputs of the account forms, in the order of the return key. */
+export type AccountInput = "name" | "email" | "password" | "confirmation";
+
+const INPUTS: readonly AccountInput[] = ["name", "email", "password", "confirmation"];
+
+/** The input that each refusal of an account form names, the service's included. */
+export const ACCOUNT_FAULT_FIELD: Readonly<Partial<Record<string, AccountInput>>> = {
+  nameRequired: "name",
+  emailInvalid: "email",
+  emailTaken: "email",
+  passwordShort: "password",
+  passwordMismatch: "confirmation",
+};
+
 const makeStyles = (palette: Palette) =>
   StyleSheet.create({
     heading: { gap: 6, marginBottom: 4 },
@@ -51,6 +66,7 @@ function RegisterForm() {
   const [busy, setBusy] = useState(false);
   const running = useRef(false);
   const alive = useAlive();
+  const chain = useFieldChain<AccountInput>();
 
   const submit = useCallback(async () => {
     if (running.current) return;
@@ -58,6 +74,7 @@ function RegisterForm() {
     const fault = registrationFault({ name, password, confirmation });
     if (fault !== null) {
       setError(fault);
+      chain.focus(ACCOUNT_FAULT_FIELD[fault]);
       return;
     }
     running.current = true;
@@ -71,12 +88,17 @@ function RegisterForm() {
       await acceptSession(reply.token, reply.user);
       if (alive.current) router.replace("/");
     } catch (failure) {
-      if (alive.current) setError(failure instanceof ApiError ? failure.message : "createFailed");
+      if (alive.current) {
+        const message = failure instanceof ApiError ? failure.message : "createFailed";
+        setError(message);
+        chain.focus(faultField(ACCOUNT_FAULT_FIELD, message));
+      }
     } finally {
       running.current = false;
       if (alive.current) setBusy(false);
     }
-  }, [name, email, password, confirmation, acceptSession, router, alive]);
+  }, [name, email, password, confirmation, acceptSession, router, alive, chain]);
+  const input = useReturnKeys(chain, INPUTS, submit, { inert: busy });
 
   return (
     <FormScroll>
@@ -89,6 +111,7 @@ function RegisterForm() {
       </View>
 
       <Field
+        {...input("name")}
         label={t("name")}
         value={name}
         onChangeText={setName}
@@ -96,6 +119,7 @@ function RegisterForm() {
         autoCapitalize="words"
       />
       <Field
+        {...input("email")}
         label={t("email")}
         icon="mail"
         value={email}
@@ -105,12 +129,14 @@ function RegisterForm() {
         autoComplete="off"
       />
       <PasswordField
+        {...input("password")}
         label={t("password")}
         value={password}
         onChangeText={setPassword}
         placeholder={t("passwordHint")}
       />
       <PasswordField
+        {...input("confirmation")}
         label={t("passwordConfirm")}
         value={confirmation}
         onChangeText={setConfirmation}

@@ -9,6 +9,7 @@ import type { Palette } from "../theme/theme";
 import { AppBar } from "../ui/AppBar";
 import { Button } from "../ui/Button";
 import { Field } from "../ui/Field";
+import { faultField, useFieldChain, useReturnKeys } from "../ui/fieldChain";
 import { Notice } from "../ui/Notice";
 import { PasswordField } from "../ui/PasswordField";
 import { Screen } from "../ui/Screen";
@@ -16,9 +17,13 @@ import { SettingsButton } from "../ui/SettingsButton";
 import { BackLink } from "./BackLink";
 import { FormScroll, makeFormStyles } from "./form";
 import { RouteGuard } from "./guard";
-import { registrationFault } from "./RegisterScreen";
+import { ACCOUNT_FAULT_FIELD, registrationFault } from "./RegisterScreen";
+import type { AccountInput } from "./RegisterScreen";
 import { useAlive } from "./screenState";
 import { barLinkStyles } from "../ui/sharedStyles";
+
+/** The inputs of the form, in the order of the return key. */
+const INPUTS: readonly AccountInput[] = ["name", "email", "password"];
 
 const makeStyles = (palette: Palette) =>
   StyleSheet.create({
@@ -42,6 +47,7 @@ function UsersForm() {
   const [saving, setSaving] = useState(false);
   const running = useRef(false);
   const alive = useAlive();
+  const chain = useFieldChain<AccountInput>();
 
   const logout = useCallback(() => {
     // The guard leads to the sign-in once the session is gone; a failure leaves things as they are.
@@ -55,6 +61,7 @@ function UsersForm() {
     const fault = registrationFault({ name, password, confirmation: password });
     if (fault !== null) {
       setError(fault);
+      chain.focus(ACCOUNT_FAULT_FIELD[fault]);
       return;
     }
     running.current = true;
@@ -76,12 +83,17 @@ function UsersForm() {
         setCreatedName(typeof created === "string" && created !== "" ? created : sentName);
       }
     } catch (failure) {
-      if (alive.current) setError(failure instanceof ApiError ? failure.message : "createFailed");
+      if (alive.current) {
+        const message = failure instanceof ApiError ? failure.message : "createFailed";
+        setError(message);
+        chain.focus(faultField(ACCOUNT_FAULT_FIELD, message));
+      }
     } finally {
       running.current = false;
       if (alive.current) setSaving(false);
     }
-  }, [name, email, password, token, alive]);
+  }, [name, email, password, token, alive, chain]);
+  const input = useReturnKeys(chain, INPUTS, create, { inert: saving });
 
   return (
     <>
@@ -105,6 +117,7 @@ function UsersForm() {
       <FormScroll contentStyle={styles.content}>
         <Text style={styles.help}>{t("nurseHelp")}</Text>
         <Field
+          {...input("name")}
           label={t("name")}
           value={name}
           onChangeText={setName}
@@ -112,6 +125,7 @@ function UsersForm() {
           autoCapitalize="words"
         />
         <Field
+          {...input("email")}
           label={t("email")}
           icon="mail"
           value={email}
@@ -120,6 +134,7 @@ function UsersForm() {
           keyboardType="email-address"
         />
         <PasswordField
+          {...input("password")}
           label={t("password")}
           value={password}
           onChangeText={setPassword}

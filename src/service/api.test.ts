@@ -8,6 +8,8 @@ import {
   fetchPatientMeasurements,
   fetchPatients,
   login,
+  LOGOUT_WAIT_MS,
+  logout,
   registerPatient,
   request,
   updateMeasurement,
@@ -63,7 +65,7 @@ const BODY = {
 const JSON_HEADERS = { "Content-Type": "application/json" };
 const AUTH = { Authorization: `Bearer ${TOKEN}` };
 
-describe("the ten operations send exactly what the service expects", () => {
+describe("the operations send exactly what the service expects", () => {
   const schedule: ScheduleBody = {
     reminder_hour: 18,
     fields: [{ field: "weight_kg", every_count: 2, every_unit: "day" }],
@@ -91,6 +93,7 @@ describe("the ten operations send exactly what the service expects", () => {
           json: { name: "Ana", email: "ana@x.es", password: "clave" },
         },
       ],
+      ["logout", () => logout(TOKEN), { path: "/auth/logout", method: "POST", headers: AUTH }],
       ["fetchMe", () => fetchMe(TOKEN), { path: "/me", method: "GET", headers: AUTH }],
       [
         "fetchOwnMeasurements",
@@ -261,6 +264,45 @@ describe("replies", () => {
       expect(failure).toBeInstanceOf(ApiError);
       expect(failure).toBeInstanceOf(Error);
       expect(failure).toMatchObject({ message, status });
+    }
+  });
+});
+
+describe("logout", () => {
+  test.each<[string, Reply]>([
+    ["ended", { status: 204, body: "" }],
+    ["a service without the route", { status: 404, body: '{"error":"Ruta no encontrada"}' }],
+    ["an already ended session", { status: 401, body: '{"error":"Sesión no válida"}' }],
+    ["a failure of the service", { status: 500, body: "" }],
+    ["no reply at all", "no reply"],
+  ])("never fails: %s", async (_name, answer) => {
+    reply = answer;
+    await expect(logout(TOKEN)).resolves.toBeUndefined();
+  });
+
+  test("a service that does not answer is given up after the wait, and the request aborted", async () => {
+    jest.useFakeTimers();
+    const saved = global.fetch;
+    let signal: AbortSignal | undefined;
+    global.fetch = ((_url: string, init: RequestInit = {}) => {
+      signal = init.signal ?? undefined;
+      return new Promise<Response>(() => {});
+    }) as typeof fetch;
+    try {
+      let ended = false;
+      const out = logout(TOKEN).then(() => {
+        ended = true;
+      });
+      await jest.advanceTimersByTimeAsync(LOGOUT_WAIT_MS - 1);
+      expect(ended).toBe(false);
+      await jest.advanceTimersByTimeAsync(1);
+      await out;
+      expect(ended).toBe(true);
+      expect(signal?.aborted).toBe(true);
+      expect(LOGOUT_WAIT_MS).toBe(3000);
+    } finally {
+      global.fetch = saved;
+      jest.useRealTimers();
     }
   });
 });

@@ -37,6 +37,8 @@ export type RequestOptions = {
   token?: string | null;
   /** Sent as JSON when given. */
   body?: unknown;
+  /** Gives up on the request when it aborts (the failure is then the offline one). */
+  signal?: AbortSignal;
 };
 
 /** Identifiers as the service sends them; they are written as text in paths. */
@@ -126,13 +128,14 @@ export async function request<Reply extends object = JsonObject>(
   path: string,
   options: RequestOptions = {},
 ): Promise<Reply> {
-  const { method = "GET", token, body } = options;
+  const { method = "GET", token, body, signal } = options;
   const headers: Record<string, string> = {};
   if (body !== undefined) headers["Content-Type"] = "application/json";
   if (typeof token === "string" && token !== "") headers.Authorization = `Bearer ${token}`;
 
   const init: RequestInit = { method, headers };
   if (body !== undefined) init.body = JSON.stringify(body);
+  if (signal !== undefined) init.signal = signal;
 
   let response: Response;
   try {
@@ -169,6 +172,34 @@ export async function registerPatient(
     method: "POST",
     body: { name, email, password },
   });
+}
+
+/** How long a sign-out waits for the service to end the session. */
+export const LOGOUT_WAIT_MS = 3000;
+
+/**
+ * Asks the service to end the session of the token, so that a copy of it opens nothing. Waits
+ * at most LOGOUT_WAIT_MS and never fails: a sign-out goes on whether the service answered,
+ * refused (a service without the route answers 404) or could not be reached.
+ */
+export async function logout(token: string): Promise<void> {
+  const controller = typeof AbortController === "function" ? new AbortController() : undefined;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const waited = new Promise<void>((resolve) => {
+    timer = setTimeout(() => {
+      controller?.abort();
+      resolve();
+    }, LOGOUT_WAIT_MS);
+  });
+  const sent = request("/auth/logout", { method: "POST", token, signal: controller?.signal }).then(
+    () => undefined,
+    () => undefined,
+  );
+  try {
+    await Promise.race([sent, waited]);
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 export async function fetchMe(token: string): Promise<MeReply> {

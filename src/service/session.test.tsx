@@ -20,6 +20,10 @@ type Sent = { method: string; path: string; authorization?: string; body?: unkno
 
 let sent: Sent[] = [];
 let offline = false;
+/** How "/auth/logout" answers: ends the session, has no such route, or never answers. */
+let logoutReply: "ended" | "no route" | "silent" = "ended";
+/** What had happened on the device when the service was asked to end the session. */
+let atLogout: { scheduled: number; stored: Record<string, string> } | null = null;
 // While set, replies to "/me" wait until it resolves.
 let held: Promise<void> | null = null;
 
@@ -40,7 +44,18 @@ beforeAll(() => {
     const body = typeof init.body === "string" ? JSON.parse(init.body) : undefined;
     sent.push({ method: init.method ?? "GET", path, authorization: headers.Authorization, body });
     if (held && path === "/me") await held;
+    if (path === "/auth/logout") {
+      atLogout = { scheduled: device.scheduled().length, stored: secure.contents() };
+    }
     if (offline) throw new TypeError("Network request failed");
+    if (path === "/auth/logout" && init.method === "POST") {
+      if (logoutReply === "silent") {
+        return new Promise<Response>((_resolve, reject) =>
+          init.signal?.addEventListener("abort", () => reject(new TypeError("aborted"))),
+        );
+      }
+      return logoutReply === "ended" ? reply(204, "") : reply(404, { error: "Ruta no encontrada" });
+    }
     if (path === "/auth/login" && init.method === "POST") {
       return body.email === "ana@demo.example" && body.password === "Clave segura 1"
         ? reply(200, { token: TOKEN, user: ANA })
@@ -61,6 +76,8 @@ afterAll(() => {
 beforeEach(() => {
   sent = [];
   offline = false;
+  logoutReply = "ended";
+  atLogout = null;
   held = null;
   secure.reset();
   keyValue.reset();
@@ -334,7 +351,44 @@ describe("signOut", () => {
       "tuvel.theme": "dark",
       "tuvel.alert.patient.2026-03-10": "1",
     });
-    expect(sent.filter((call) => call.path !== "/me")).toEqual([]);
+    // The service was asked to end the session after the notifications were cancelled and
+    // while the token was still stored.
+    expect(sent.filter((call) => call.path !== "/me")).toEqual([
+      { method: "POST", path: "/auth/logout", authorization: `Bearer ${TOKEN}`, body: undefined },
+    ]);
+    expect(atLogout).toEqual({ scheduled: 0, stored: { [SESSION_KEY]: STORED } });
+  });
+
+  test.each([
+    ["a service without the route", () => (logoutReply = "no route")],
+    ["no network", () => (offline = true)],
+  ])("%s does not stop the sign-out", async (_name, arrange) => {
+    const { current } = await signedIn();
+    arrange();
+    await act(() => current().signOut());
+    expect(current()).toMatchObject({ token: null, user: null });
+    expect(secure.contents()).toEqual({});
+  });
+
+  test("a service that never answers holds the sign-out 3 s at most", async () => {
+    const { current } = await signedIn();
+    logoutReply = "silent";
+    jest.useFakeTimers();
+    try {
+      let ended = false;
+      const out = current()
+        .signOut()
+        .then(() => (ended = true));
+      await act(() => jest.advanceTimersByTimeAsync(2999));
+      expect(ended).toBe(false);
+      expect(secure.contents()).toEqual({ [SESSION_KEY]: STORED });
+      await act(() => jest.advanceTimersByTimeAsync(1));
+      await act(() => out);
+      expect(current()).toMatchObject({ token: null, user: null });
+      expect(secure.contents()).toEqual({});
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   test("the notifications go first and the session is cleared last: a failed removal leaves the user signed in", async () => {

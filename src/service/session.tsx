@@ -16,7 +16,7 @@ import type { ReactNode } from "react";
 
 import { protectedStore } from "../platform/protectedStore";
 import { clearDeviceNotifications } from "../reminders/notifications";
-import { ApiError, fetchMe, login, SERVER_ERROR_MESSAGE } from "./api";
+import { ApiError, fetchMe, login, logout, SERVER_ERROR_MESSAGE } from "./api";
 import type { User } from "./api";
 import { normalizeEmail, normalizePassword } from "./credentials";
 
@@ -31,7 +31,10 @@ export type Session = {
   signIn(email: string, password: string): Promise<void>;
   /** Takes over the session that a registration returned; fails with the store's failure. */
   acceptSession(token: string, user: User): Promise<void>;
-  /** Cancels the scheduled notifications, removes the stored token, then signs out. */
+  /**
+   * Cancels the scheduled notifications, asks the service to end the session (waiting a few
+   * seconds at most, whatever it answers), removes the stored token, then signs out.
+   */
   signOut(): Promise<void>;
 };
 
@@ -131,23 +134,26 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     [store],
   );
 
+  // The token of the session held, which the sign-out ends at the service.
+  const heldToken = signed?.token ?? null;
   const signOut = useCallback(async () => {
     await clearDeviceNotifications();
+    if (heldToken !== null) await logout(heldToken);
     await protectedStore.removeItem(SESSION_KEY);
     changes.current += 1;
     if (alive.current) setSigned(null);
-  }, []);
+  }, [heldToken]);
 
   const session = useMemo<Session>(
     () => ({
       ready,
-      token: signed?.token ?? null,
+      token: heldToken,
       user: signed?.user ?? null,
       signIn,
       acceptSession,
       signOut,
     }),
-    [ready, signed, signIn, acceptSession, signOut],
+    [ready, signed, heldToken, signIn, acceptSession, signOut],
   );
 
   return <SessionContext.Provider value={session}>{children}</SessionContext.Provider>;

@@ -22,6 +22,8 @@ import { paletteStyles } from "../theme/theme";
 import type { Palette } from "../theme/theme";
 import { Button } from "./Button";
 import { Field } from "./Field";
+import { faultField, useFieldChain, useReturnKeys } from "./fieldChain";
+import type { ChainedInputProps } from "./fieldChain";
 import { Notice } from "./Notice";
 import { pickMeasurementPhoto } from "./photo";
 import type { PhotoOutcome, PhotoSource } from "./photo";
@@ -60,6 +62,32 @@ export const VITAL_INPUTS: Readonly<Record<VitalField, readonly VitalInput[]>> =
   ankle_cm: [{ field: "ankle_cm", labelKey: "ankle", keyboard: "decimal-pad", placeholder: "23" }],
 };
 
+/** The inputs of the asked vitals, in the fixed order of the forms. */
+export function vitalInputsFor(vitals: readonly string[]): VitalInput[] {
+  const asked = new Set(vitals);
+  return VITAL_FIELDS.filter((vital) => asked.has(vital)).flatMap((vital) => VITAL_INPUTS[vital]);
+}
+
+/** The text inputs of an entry form: the date, then the draft's vital texts. */
+export type EntryInput = "recorded_on" | VitalDraftField;
+
+/** The input that each refusal of an entry names, the service's included. */
+export const ENTRY_FAULT_FIELD: Readonly<Partial<Record<string, EntryInput>>> = {
+  dateFormat: "recorded_on",
+  dateFuture: "recorded_on",
+  duplicateDay: "recorded_on",
+  weightRange: "weight_kg",
+  systolicInt: "systolic",
+  systolicRange: "systolic",
+  diastolicInt: "diastolic",
+  diastolicRange: "diastolic",
+  pressureOrder: "systolic",
+  heartInt: "heart_rate",
+  heartRange: "heart_rate",
+  abdominalRange: "abdominal_cm",
+  ankleRange: "ankle_cm",
+};
+
 export type VitalInputsProps = {
   /** The vitals to ask for; they are shown in the fixed order of the forms. */
   vitals: readonly string[];
@@ -67,26 +95,26 @@ export type VitalInputsProps = {
   onChange: (field: VitalDraftField, text: string) => void;
   /** Whether the inputs show their example values. */
   placeholders: boolean;
+  /** The return key's settings of each input, from the form's chain. */
+  chained?: (field: VitalDraftField) => ChainedInputProps;
 };
 
 /** One input per asked vital (two for blood pressure), holding the texts as typed. */
-export function VitalInputs({ vitals, draft, onChange, placeholders }: VitalInputsProps) {
+export function VitalInputs({ vitals, draft, onChange, placeholders, chained }: VitalInputsProps) {
   const { t } = useTranslator();
-  const asked = new Set(vitals);
   return (
     <>
-      {VITAL_FIELDS.filter((vital) => asked.has(vital)).map((vital) =>
-        VITAL_INPUTS[vital].map((input) => (
-          <Field
-            key={input.field}
-            label={t(input.labelKey)}
-            value={draft[input.field]}
-            onChangeText={(text) => onChange(input.field, text)}
-            keyboardType={input.keyboard}
-            placeholder={placeholders ? input.placeholder : undefined}
-          />
-        )),
-      )}
+      {vitalInputsFor(vitals).map((input) => (
+        <Field
+          key={input.field}
+          {...chained?.(input.field)}
+          label={t(input.labelKey)}
+          value={draft[input.field]}
+          onChangeText={(text) => onChange(input.field, text)}
+          keyboardType={input.keyboard}
+          placeholder={placeholders ? input.placeholder : undefined}
+        />
+      ))}
     </>
   );
 }
@@ -305,6 +333,7 @@ export function EditEntry({ item, token, patientId, onClose, onSaved }: EditEntr
   // The record as last drawn, so that a photo that arrives late can tell whether its draft is gone.
   const current = useRef<string | null>(recordKey(given));
   const latestOnSaved = useRef(onSaved);
+  const chain = useFieldChain<EntryInput>();
 
   useEffect(() => {
     current.current = recordKey(given);
@@ -349,6 +378,7 @@ export function EditEntry({ item, token, patientId, onClose, onSaved }: EditEntr
     const parsed = parseDueMeasurement(draft, due);
     if (!parsed.ok) {
       setError(parsed.error);
+      chain.focus(faultField(ENTRY_FAULT_FIELD, parsed.error));
       return;
     }
     running.current = true;
@@ -357,12 +387,23 @@ export function EditEntry({ item, token, patientId, onClose, onSaved }: EditEntr
       await updateMeasurement(token, given.id, parsed.value, patientId);
       if (alive.current) latestOnSaved.current();
     } catch (failure) {
-      if (alive.current) setError(failure instanceof ApiError ? failure.message : "saveFailed");
+      if (alive.current) {
+        const message = failure instanceof ApiError ? failure.message : "saveFailed";
+        setError(message);
+        chain.focus(faultField(ENTRY_FAULT_FIELD, message));
+      }
     } finally {
       running.current = false;
       if (alive.current) setSaving(false);
     }
   };
+
+  const input = useReturnKeys(
+    chain,
+    vitalInputsFor(vitals).map((vital) => vital.field),
+    save,
+    { inert: saving, lastKey: "done" },
+  );
 
   return (
     <Modal
@@ -397,6 +438,7 @@ export function EditEntry({ item, token, patientId, onClose, onSaved }: EditEntr
               vitals={vitals}
               draft={draft}
               placeholders={false}
+              chained={input}
               onChange={(field, typed) => change((now) => ({ ...now, [field]: typed }))}
             />
             <SymptomBox

@@ -1,4 +1,5 @@
 import { Pressable, StyleSheet, Text, TextInput, View } from "react-native";
+import type { Ref } from "react";
 import type { TextInputProps } from "react-native";
 
 import { useTranslator } from "../i18n/translator";
@@ -9,8 +10,8 @@ import { TablerIcon } from "./TablerIcon";
 import type { IconName } from "./TablerIcon";
 import { MIN_TOUCH } from "./touch";
 
-/** The settings of the text input that a field passes through to it. */
-export type InputSettings = Omit<TextInputProps, "style" | "children">;
+/** The settings of the text input that a field passes through to it, its ref included. */
+export type InputSettings = Omit<TextInputProps, "style" | "children"> & { ref?: Ref<TextInput> };
 
 export type FieldProps = InputSettings & {
   label: string;

@@ -8,9 +8,14 @@ import { makeFieldStyles } from "./Field";
 import type { InputSettings } from "./Field";
 import { TablerIcon } from "./TablerIcon";
 
-export type PasswordFieldProps = Pick<InputSettings, "value" | "onChangeText" | "placeholder"> & {
-  label: string;
-};
+/** The return key's settings of a form's chain of inputs (see fieldChain). */
+type ReturnKeySettings = Pick<
+  InputSettings,
+  "ref" | "returnKeyType" | "enterKeyHint" | "onSubmitEditing" | "submitBehavior" | "blurOnSubmit"
+>;
+
+export type PasswordFieldProps = Pick<InputSettings, "value" | "onChangeText" | "placeholder"> &
+  ReturnKeySettings & { label: string };
 
 const colours = (palette: Palette) => ({ eye: palette.muted, placeholder: palette.placeholder });
 
@@ -18,7 +23,13 @@ const colours = (palette: Palette) => ({ eye: palette.muted, placeholder: palett
  * A password input with a show/hide key. It is never offered to an autofill service and the
  * typed text reaches the screen unchanged.
  */
-export function PasswordField({ label, value, onChangeText, placeholder }: PasswordFieldProps) {
+export function PasswordField({
+  label,
+  value,
+  onChangeText,
+  placeholder,
+  ...returnKey
+}: PasswordFieldProps) {
   const styles = paletteStyles(makeFieldStyles);
   const colors = paletteStyles(colours);
   const { t } = useTranslator();
@@ -34,6 +45,7 @@ export function PasswordField({ label, value, onChangeText, placeholder }: Passw
           value={value}
           onChangeText={onChangeText}
           placeholder={placeholder}
+          {...returnKey}
           autoCapitalize="none"
           autoCorrect={false}
           spellCheck={false}

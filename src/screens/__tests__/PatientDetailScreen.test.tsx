@@ -250,7 +250,8 @@ describe("PatientDetailScreen", () => {
     const app = await openAna();
     fireEvent.changeText(countInput("paramAbdominal"), typed);
     pressSave();
-    expect(await screen.findByText(es.countInvalid)).toBeTruthy();
+    // The message names its row.
+    expect(await screen.findByText(`${es.paramAbdominal}: ${es.countInvalid}`)).toBeTruthy();
     expect(saves(app.service.calls)).toEqual([]);
     expect(countInput("paramAbdominal").props.value).toBe(typed);
   });

@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react-native";
+import { ScrollView } from "react-native";
 
 import { MESSAGES } from "../../i18n/messages";
 import * as imagePicker from "../../platform/imagePicker.fake";
@@ -152,7 +153,7 @@ describe("PatientScreen", () => {
     expect(body.fields).toEqual(["blood_pressure", ...SYMPTOM_FIELDS]);
   });
 
-  test("saving the last due field takes the form away and shows that nothing is due", async () => {
+  test("saving the last due field takes the form away, shows that nothing is due and the confirmation at the top", async () => {
     const today = todayISO();
     const held: Held = {
       measurements: [],
@@ -160,6 +161,8 @@ describe("PatientScreen", () => {
     };
     const result = await openHome(held);
     expect(queryInput(es.weight)).toBeNull();
+    const scrollTo = ScrollView.prototype.scrollTo as unknown as jest.Mock;
+    scrollTo.mockClear();
 
     fillAll({ heart: "64" });
     press(es.addEntry);
@@ -167,8 +170,9 @@ describe("PatientScreen", () => {
 
     expect(queryInput(es.heart)).toBeNull();
     expect(screen.queryByText(es.addEntry)).toBeNull();
-    // The confirmation is held, not shown, while there is no form.
-    expect(screen.queryByText(es.saved)).toBeNull();
+    // The confirmation stands outside the form, at the top, where the screen has returned.
+    expect(screen.getByText(es.saved)).toBeTruthy();
+    expect(scrollTo).toHaveBeenCalledWith({ y: 0, animated: false });
     expect(screen.getByText(`${es.paramHeart}: ${formatDate(addDays(today, 1))}`)).toBeTruthy();
     expect(screen.getByText(formatDate(today))).toBeTruthy();
     expect(loadCount(result.service.calls)).toBe(2);

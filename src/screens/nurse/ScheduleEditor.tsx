@@ -1,4 +1,5 @@
 import { memo } from "react";
+import type { Ref } from "react";
 import { StyleSheet, Text, View } from "react-native";
 
 import { useTranslator } from "../../i18n/translator";
@@ -8,6 +9,8 @@ import { paletteStyles } from "../../theme/theme";
 import type { Palette } from "../../theme/theme";
 import { Button } from "../../ui/Button";
 import { Field } from "../../ui/Field";
+import { useReturnKeys } from "../../ui/fieldChain";
+import type { FieldChain } from "../../ui/fieldChain";
 import { Notice } from "../../ui/Notice";
 import { ChoiceChip } from "./ChoiceChip";
 import { rowOf, SCHEDULE_UNITS } from "./scheduleForm";
@@ -23,6 +26,11 @@ export type ScheduleEditorProps = {
   onUnit: (field: VitalField, unit: ScheduleUnit) => void;
   onHour: (hour: number) => void;
   onSave: () => void;
+  /** A refused count: its row shows the message under its label, and `faultRow` is that row. */
+  fault?: { field: VitalField; message: string } | null;
+  faultRow?: Ref<View>;
+  /** The counts' return keys: each moves to the next count, the last one saves. */
+  chain: FieldChain<VitalField>;
 };
 
 const makeStyles = (palette: Palette) =>
@@ -64,9 +72,16 @@ function ScheduleEditorView({
   onUnit,
   onHour,
   onSave,
+  fault = null,
+  faultRow,
+  chain,
 }: ScheduleEditorProps) {
   const styles = paletteStyles(makeStyles);
   const { t, text } = useTranslator();
+  const input = useReturnKeys(chain, SCHEDULE_FIELDS, onSave, {
+    inert: saving,
+    lastKey: "done",
+  });
   return (
     <View style={styles.card}>
       <Text style={styles.title} accessibilityRole="header">
@@ -76,12 +91,14 @@ function ScheduleEditorView({
       {SCHEDULE_FIELDS.map((field) => {
         const row = rowOf(form, field);
         const name = t(FIELD_LABEL[field]);
+        const faulty = fault?.field === field;
         return (
-          <View key={field} style={styles.row}>
+          <View key={field} style={styles.row} ref={faulty ? faultRow : undefined}>
             <View style={styles.head}>
               <Text style={styles.fieldName}>{name}</Text>
               <View style={styles.count}>
                 <Field
+                  {...input(field)}
                   label={t("everyCount")}
                   accessibilityLabel={`${name}: ${t("everyCount")}`}
                   keyboardType="number-pad"
@@ -103,6 +120,7 @@ function ScheduleEditorView({
                 />
               ))}
             </View>
+            {faulty ? <Notice tone="error" message={`${name}: ${fault.message}`} /> : null}
           </View>
         );
       })}

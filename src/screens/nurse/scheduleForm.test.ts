@@ -58,4 +58,16 @@ describe("the schedule form", () => {
   ])("%s", (_, count, expected) => {
     expect(counts({ weight_kg: { count, unit: "day" } })).toEqual(expected);
   });
+
+  test("a refusal names the first row in the editor's order whose count is refused", () => {
+    const form: ScheduleForm = {
+      ankle_cm: { count: "0", unit: "day" },
+      heart_rate: { count: "", unit: "week" },
+    };
+    expect(scheduleBody(form, 9)).toEqual({
+      ok: false,
+      error: "countInvalid",
+      field: "heart_rate",
+    });
+  });
 });

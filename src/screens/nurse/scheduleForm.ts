@@ -51,18 +51,23 @@ export function withUnit(form: ScheduleForm, field: VitalField, unit: ScheduleUn
 }
 
 export type ScheduleBodyResult =
-  { ok: true; body: ScheduleBody } | { ok: false; error: "countInvalid" };
+  | { ok: true; body: ScheduleBody }
+  // The field is the first row whose count is refused.
+  | { ok: false; error: "countInvalid"; field: VitalField };
 
 /**
  * The body to save: every schedule field in order, each as its row shows. A count that is empty,
- * 0, or not a whole number that survives the trip through a number refuses the whole form.
+ * 0, or not a whole number that survives the trip through a number refuses the whole form, naming
+ * the first such row.
  */
 export function scheduleBody(form: ScheduleForm, reminderHour: number): ScheduleBodyResult {
   const fields: FieldSchedule[] = [];
   for (const field of SCHEDULE_FIELDS) {
     const row = rowOf(form, field);
     const count = row.count.trim() === "" ? 0 : Number(row.count);
-    if (!Number.isSafeInteger(count) || count < 1) return { ok: false, error: "countInvalid" };
+    if (!Number.isSafeInteger(count) || count < 1) {
+      return { ok: false, error: "countInvalid", field };
+    }
     fields.push({ field, every_count: count, every_unit: row.unit });
   }
   return { ok: true, body: { reminder_hour: reminderHour, fields } };

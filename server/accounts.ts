@@ -1,0 +1,52 @@
+// Accounts and sessions: what registration, sign-in and the administrator's form share.
+import { timestamp } from "./calendar";
+import { refuse, type Caller, type Deps } from "./context";
+import { VITAL_FIELDS, type Role } from "./database";
+import { MESSAGES } from "./messages";
+import { hashPassword } from "./passwords";
+import { newToken, SESSION_DAYS, tokenDigest } from "./tokens";
+import { checkAccount } from "./validation";
+
+/** The reminder hour of a new patient. */
+export const NEW_PATIENT_HOUR = 9;
+
+/** Opens a session for the account and gives its token. */
+export function openSession({ store, now }: Deps, userId: number): string {
+  const token = newToken();
+  const at = now();
+  const expires = new Date(at.getTime() + SESSION_DAYS * 24 * 60 * 60 * 1000);
+  store.dropExpired.run(timestamp(at));
+  store.insertSession.run(tokenDigest(token), userId, timestamp(at), timestamp(expires));
+  return token;
+}
+
+/**
+ * Checks and creates an account. A new patient starts with every vital asked for every day,
+ * which is what the patient's own screens assume without schedules, so that the nurse's
+ * follow-ups count the patient from the first day.
+ */
+export async function createAccount(deps: Deps, body: unknown, role: Role): Promise<Caller> {
+  const { db, store, now } = deps;
+  const checked = checkAccount(body);
+  if (!checked.ok) return refuse(400, checked.error);
+  const { name, email, password } = checked.value;
+  if (store.userByEmail.get(email)) refuse(409, MESSAGES.emailTaken);
+  const hash = await hashPassword(password, deps.hashCost);
+  try {
+    const id = db.transaction(() => {
+      const hour = role === "paciente" ? NEW_PATIENT_HOUR : null;
+      const result = store.insertUser.run(name, email, hash, role, hour, timestamp(now()));
+      const userId = Number(result.lastInsertRowid);
+      if (role === "paciente") {
+        for (const field of VITAL_FIELDS) store.insertSchedule.run(userId, field, 1, "day");
+      }
+      return userId;
+    })();
+    return { id, name, email, role };
+  } catch (error) {
+    // Two registrations of one address at the same time: the second meets the unique index.
+    if ((error as { code?: string }).code === "SQLITE_CONSTRAINT_UNIQUE")
+      refuse(409, MESSAGES.emailTaken);
+    throw error;
+  }
+}

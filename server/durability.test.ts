@@ -1,0 +1,103 @@
+import assert from "node:assert/strict";
+import { spawn, type ChildProcess } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { test } from "node:test";
+
+import { openDatabase } from "./database";
+import { dayFromToday, recordBody } from "./testSupport";
+
+/** Starts `npm run service` on the database file and a free port; gives the child and its URL. */
+function startChild(db: string): Promise<{ child: ChildProcess; url: string }> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ["--import", "tsx", path.join(__dirname, "main.ts")], {
+      env: { ...process.env, SERVICE_PORT: "0", SERVICE_DB: db, SERVICE_HASH_COST: "16" },
+      stdio: ["ignore", "pipe", "pipe"],
+    });
+    let out = "";
+    const timer = setTimeout(() => {
+      child.kill("SIGKILL");
+      reject(new Error(`the service did not start: ${out}`));
+    }, 20000);
+    child.stdout!.on("data", (chunk: Buffer) => {
+      out += chunk.toString();
+      const match = /listening at (http:\/\/localhost:\d+)/.exec(out);
+      if (match) {
+        clearTimeout(timer);
+        resolve({ child, url: match[1] });
+      }
+    });
+    child.on("exit", () => clearTimeout(timer));
+  });
+}
+
+test("every write acknowledged before a SIGKILL is there after the restart", async () => {
+  const dir = mkdtempSync(path.join(tmpdir(), "service-kill-"));
+  const file = path.join(dir, "service.sqlite");
+  try {
+    const { child, url } = await startChild(file);
+    const exited = new Promise((resolve) => child.once("exit", resolve));
+    const registered = await fetch(`${url}/api/auth/register`, {
+      method: "POST",
+      headers: { "Content-Type": "application/json" },
+      body: JSON.stringify({ name: "Ona Prat", email: "ona@example.test", password: "12345678" }),
+    });
+    const { token, user } = (await registered.json()) as { token: string; user: { id: number } };
+
+    // Records for 400 past days, 20 in flight at a time; the service is killed once 60 are in.
+    const acknowledged = new Map<number, string>();
+    let next = 1;
+    let killed = false;
+    const writer = async () => {
+      while (next <= 400 && !killed) {
+        const day = dayFromToday(-next);
+        next += 1;
+        try {
+          const reply = await fetch(`${url}/api/measurements`, {
+            method: "POST",
+            headers: { "Content-Type": "application/json", Authorization: `Bearer ${token}` },
+            body: JSON.stringify(recordBody(day)),
+          });
+          if (reply.status !== 201) continue;
+          const { measurement } = (await reply.json()) as { measurement: { id: number } };
+          acknowledged.set(measurement.id, day);
+          if (acknowledged.size >= 60 && !killed) {
+            killed = true;
+            child.kill("SIGKILL");
+          }
+        } catch {
+          // cut off by the kill
+        }
+      }
+    };
+    await Promise.all(Array.from({ length: 20 }, writer));
+    await exited;
+    assert.ok(acknowledged.size >= 60);
+
+    const db = openDatabase(file);
+    try {
+      assert.equal(db.pragma("synchronous", { simple: true }), 2, "synchronous=FULL");
+      const stored = new Map(
+        db
+          .prepare<[number], { id: number; recorded_on: string }>(
+            "SELECT id, recorded_on FROM measurements WHERE patient_id = ?",
+          )
+          .all(user.id)
+          .map((row) => [row.id, row.recorded_on]),
+      );
+      for (const [id, day] of acknowledged) assert.equal(stored.get(id), day, `record ${id}`);
+      // The nurse's summary went in with the records it counts.
+      const stats = db
+        .prepare<[number], { measurement_count: number }>(
+          "SELECT measurement_count FROM patient_stats WHERE patient_id = ?",
+        )
+        .get(user.id);
+      assert.equal(stats?.measurement_count, stored.size);
+    } finally {
+      db.close();
+    }
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+});

@@ -1,0 +1,153 @@
+// The queries of the service, prepared once per database.
+import type { Caller } from "./context";
+import { lastDayColumn, SYMPTOM_FIELDS, VITAL_FIELDS, type DB, type Role } from "./database";
+
+export type UserRow = Caller & { password_hash: string; reminder_hour: number | null };
+export type PatientRow = {
+  id: number;
+  name: string;
+  email: string;
+  role: Role;
+  reminder_hour: number | null;
+};
+export type MeasurementRow = {
+  id: number;
+  patient_id: number;
+  recorded_on: string;
+  created_at: string;
+};
+export type ScheduleRow = { field: string; every_count: number; every_unit: string };
+/** A row of the nurse's list: the name to sort by, and the row as JSON. */
+export type ListRow = { id: number; name: string; json: string };
+
+/** The place of a vital field in the fixed order, or NULL for any other name. */
+const fieldRank = (column: string) =>
+  `(CASE ${column} ${VITAL_FIELDS.map((f, i) => `WHEN '${f}' THEN ${i}`).join(" ")} END)`;
+
+const MEASUREMENT_COLUMNS = [
+  "id",
+  "patient_id",
+  "recorded_on",
+  "created_at",
+  "weight_kg",
+  "systolic",
+  "diastolic",
+  "heart_rate",
+  "abdominal_cm",
+  "ankle_cm",
+  ...SYMPTOM_FIELDS,
+  "photo",
+  "present_fields",
+  "edited_at",
+  "edited_by_name",
+].join(", ");
+
+export function prepareStore(db: DB) {
+  return {
+    userByEmail: db.prepare<[string], UserRow>(
+      "SELECT id, name, email, role, password_hash, reminder_hour FROM users WHERE email = ?",
+    ),
+    userByToken: db.prepare<[string, string], Caller>(
+      `SELECT users.id, users.name, users.email, users.role FROM sessions
+       JOIN users ON users.id = sessions.user_id
+       WHERE sessions.token_hash = ? AND sessions.expires_at > ?`,
+    ),
+    insertUser: db.prepare<[string, string, string, Role, number | null, string]>(
+      `INSERT INTO users (name, email, password_hash, role, reminder_hour, created_at)
+       VALUES (?, ?, ?, ?, ?, ?)`,
+    ),
+    insertSession: db.prepare<[string, number, string, string]>(
+      "INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)",
+    ),
+    deleteSession: db.prepare<[string]>("DELETE FROM sessions WHERE token_hash = ?"),
+    dropExpired: db.prepare<[string]>("DELETE FROM sessions WHERE expires_at <= ?"),
+    patient: db.prepare<[number], PatientRow>(
+      "SELECT id, name, email, role, reminder_hour FROM users WHERE id = ? AND role = 'paciente'",
+    ),
+    // The list reads the patients' kept summaries, never their records, and each row comes out
+    // of SQLite already written as JSON: the reply is those texts joined in name order.
+    patients: db.prepare<[], ListRow>(
+      `SELECT users.id, users.name, json_object(
+         'id', users.id,
+         'name', users.name,
+         'email', users.email,
+         'measurement_count', COALESCE(stats.measurement_count, 0),
+         'last_recorded_on', stats.last_recorded_on,
+         'reminder_hour', users.reminder_hour,
+         'schedules', (
+           SELECT json_group_array(
+             json_object('field', field, 'every_count', every_count, 'every_unit', every_unit)
+             ORDER BY ${fieldRank("field")})
+           FROM schedules WHERE schedules.patient_id = users.id AND ${fieldRank("field")} IS NOT NULL),
+         'last_by_field', json_patch('{}', json_object(
+           ${VITAL_FIELDS.map((f) => `'${f}', stats.${lastDayColumn(f)}`).join(", ")}))
+       ) AS json
+       FROM users LEFT JOIN patient_stats AS stats ON stats.patient_id = users.id
+       WHERE users.role = 'paciente'`,
+    ),
+    schedules: db.prepare<[number], ScheduleRow>(
+      "SELECT field, every_count, every_unit FROM schedules WHERE patient_id = ?",
+    ),
+    deleteSchedules: db.prepare<[number]>("DELETE FROM schedules WHERE patient_id = ?"),
+    insertSchedule: db.prepare<[number, string, number, string]>(
+      "INSERT INTO schedules (patient_id, field, every_count, every_unit) VALUES (?, ?, ?, ?)",
+    ),
+    setReminderHour: db.prepare<[number, number]>(
+      "UPDATE users SET reminder_hour = ? WHERE id = ?",
+    ),
+    measurements: db.prepare<[number], Record<string, unknown>>(
+      `SELECT ${MEASUREMENT_COLUMNS} FROM measurements WHERE patient_id = ?
+       ORDER BY recorded_on DESC, id DESC`,
+    ),
+    measurement: db.prepare<[number], Record<string, unknown>>(
+      `SELECT ${MEASUREMENT_COLUMNS} FROM measurements WHERE id = ?`,
+    ),
+    latest: db.prepare<[number], MeasurementRow>(
+      `SELECT id, patient_id, recorded_on, created_at FROM measurements WHERE patient_id = ?
+       ORDER BY recorded_on DESC, id DESC LIMIT 1`,
+    ),
+    recordOf: db.prepare<[number, number], MeasurementRow>(
+      "SELECT id, patient_id, recorded_on, created_at FROM measurements WHERE id = ? AND patient_id = ?",
+    ),
+    dayTaken: db.prepare<[number, string], { id: number }>(
+      "SELECT id FROM measurements WHERE patient_id = ? AND recorded_on = ?",
+    ),
+    insertMeasurement: db.prepare(
+      `INSERT INTO measurements (patient_id, recorded_on, created_at, weight_kg, systolic, diastolic,
+         heart_rate, abdominal_cm, ankle_cm, ${SYMPTOM_FIELDS.join(", ")}, photo, present_fields)
+       VALUES (@patient_id, @recorded_on, @created_at, @weight_kg, @systolic, @diastolic,
+         @heart_rate, @abdominal_cm, @ankle_cm, ${SYMPTOM_FIELDS.map((f) => `@${f}`).join(", ")},
+         @photo, @present_fields)`,
+    ),
+    updateMeasurement: db.prepare(
+      `UPDATE measurements SET weight_kg = @weight_kg, systolic = @systolic, diastolic = @diastolic,
+         heart_rate = @heart_rate, abdominal_cm = @abdominal_cm, ankle_cm = @ankle_cm,
+         ${SYMPTOM_FIELDS.map((f) => `${f} = @${f}`).join(", ")},
+         photo = @photo, present_fields = @present_fields,
+         edited_at = @edited_at, edited_by = @edited_by, edited_by_name = @edited_by_name
+       WHERE id = @id`,
+    ),
+  };
+}
+
+export type Store = ReturnType<typeof prepareStore>;
+
+export const publicUser = (user: Caller) => ({
+  id: user.id,
+  name: user.name,
+  email: user.email,
+  role: user.role,
+});
+
+export const publicPatient = (patient: PatientRow) => ({
+  ...publicUser(patient),
+  reminder_hour: patient.reminder_hour,
+});
+
+/** Schedules in the order of the vital fields. */
+export const orderedSchedules = (rows: readonly ScheduleRow[]) =>
+  VITAL_FIELDS.flatMap((field) => rows.filter((row) => row.field === field)).map((row) => ({
+    field: row.field,
+    every_count: row.every_count,
+    every_unit: row.every_unit,
+  }));

@@ -1,0 +1,137 @@
+import { useCallback, useEffect, useRef, useState } from "react";
+import { Pressable, StyleSheet, Text } from "react-native";
+
+import { useTranslator } from "../i18n/translator";
+import { printer } from "../platform/printer";
+import { todayISO } from "../records/record";
+import type { Measurement } from "../records/record";
+import { clinicalWarnings } from "../records/warnings";
+import { paletteStyles } from "../theme/theme";
+import type { Palette } from "../theme/theme";
+import { TablerIcon } from "../ui/TablerIcon";
+import { MIN_TOUCH } from "../ui/touch";
+import { DEFAULT_REPORT_PERIOD, reportFileName, reportHtml } from "./reportHtml";
+import type { ReportPeriod } from "./reportHtml";
+import { ReportSheet } from "./ReportSheet";
+
+export type ReportButtonProps = {
+  /** "report" beside a patient's name, or "shareHistory" on the patient's own home. */
+  label: "report" | "shareHistory";
+  /** The patient's name, as the screen shows it. */
+  name: string;
+  /** The records that the screen has loaded. */
+  records: readonly Measurement[];
+};
+
+const makeStyles = (palette: Palette) =>
+  StyleSheet.create({
+    button: {
+      minHeight: MIN_TOUCH,
+      flexDirection: "row",
+      alignItems: "center",
+      alignSelf: "flex-start",
+      gap: 6,
+      paddingHorizontal: 12,
+      borderRadius: 999,
+      borderWidth: 1,
+      borderColor: palette.line,
+      backgroundColor: palette.card,
+    },
+    pressed: { opacity: 0.75 },
+    label: { color: palette.tealDark, fontSize: 15, fontWeight: "700", flexShrink: 1 },
+  });
+
+/**
+ * A button that makes the follow-up report of the loaded records: it opens the choice of the
+ * period, then prints the report (a PDF to share on phones, the print dialog in the browser).
+ * A failure is told in the sheet, which stays open; a share the user dismisses is no failure.
+ */
+export function ReportButton({ label, name, records }: ReportButtonProps) {
+  const styles = paletteStyles(makeStyles);
+  const { t, lang } = useTranslator();
+  const [open, setOpen] = useState(false);
+  const [period, setPeriod] = useState<ReportPeriod>(DEFAULT_REPORT_PERIOD);
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState("");
+  const running = useRef(false);
+  const alive = useRef(true);
+
+  useEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+    };
+  }, []);
+
+  const show = useCallback(() => {
+    setError("");
+    setOpen(true);
+  }, []);
+  const close = useCallback(() => setOpen(false), []);
+  const choose = useCallback((next: ReportPeriod) => {
+    setPeriod(next);
+    setError("");
+  }, []);
+
+  // Made and handed to the printer in the press itself: the browser opens the report's window
+  // only while the press counts as the user's.
+  const make = () => {
+    if (running.current) return;
+    setError("");
+    const madeAt = new Date();
+    let job: Promise<void>;
+    try {
+      const html = reportHtml({
+        name,
+        records,
+        period,
+        warnings: clinicalWarnings(records, todayISO(madeAt)),
+        lang,
+        madeAt,
+      });
+      job = printer.printDocument({
+        html,
+        fileName: reportFileName(madeAt),
+        title: t("reportTitle"),
+      });
+    } catch {
+      job = Promise.reject(new Error("report: could not be made"));
+    }
+    running.current = true;
+    setBusy(true);
+    job
+      .then(() => {
+        if (alive.current) setOpen(false);
+      })
+      .catch(() => {
+        if (alive.current) setError("reportFailed");
+      })
+      .finally(() => {
+        running.current = false;
+        if (alive.current) setBusy(false);
+      });
+  };
+
+  return (
+    <>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={t(label)}
+        onPress={show}
+        style={({ pressed }) => [styles.button, pressed && styles.pressed]}
+      >
+        <TablerIcon name="fileText" size={20} color={styles.label.color} />
+        <Text style={styles.label}>{t(label)}</Text>
+      </Pressable>
+      <ReportSheet
+        visible={open}
+        period={period}
+        onPeriod={choose}
+        onMake={make}
+        busy={busy}
+        error={error}
+        onClose={close}
+      />
+    </>
+  );
+}
