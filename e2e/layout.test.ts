@@ -27,6 +27,8 @@ before(async () => {
 after(() => app?.close());
 
 const PATIENT = "Ana Martínez Ruiz";
+// The demonstration patient whose weight rose: the detail shows clinical warnings.
+const WARNED = "Manuel Sánchez Prieto";
 const PAGE_MAX = 1200;
 const INSET = 18;
 
@@ -168,6 +170,20 @@ test("at a desk: the list is a grid in a centred column, the detail two columns"
       // The history goes on below, in its column.
       await button(page, t("editLast")).scrollIntoViewIfNeeded();
       await shot(page, "patient-detail-history");
+
+      // A patient with clinical warnings: they stand first in the left column.
+      await page.getByRole("link", { name: t("patients") }).click();
+      await atRoute(page, "/clinico");
+      await patientCards(page).filter({ hasText: WARNED }).click();
+      await page.getByRole("heading", { name: exactly(WARNED) }).waitFor();
+      await inBothAppearances(page, shot, "patient-detail-warnings", async () => {
+        const warnings = await box(page.getByTestId("clinical-warnings"));
+        const summary = await box(page.getByText(/^\d+ registros · /));
+        const charts = await box(page.getByRole("heading", { name: t("charts") }));
+        near(warnings.x, (DESK.width - PAGE_MAX) / 2 + INSET, "the warnings on the column's edge");
+        assert.ok(warnings.y < summary.y, "the warnings above the summary");
+        assert.ok(warnings.x + warnings.width < charts.x, "the warnings in the left column");
+      });
     },
     DESK,
   );
