@@ -182,7 +182,7 @@ async function measureDraw(
   page: Page,
   cdp: CDPSession,
   target: Locator,
-  drawn: string,
+  drawn: Drawn,
   press: (handle: ElementHandle) => Promise<unknown> = (handle) => handle.click(),
 ): Promise<Draw> {
   const handle = await target.elementHandle();
@@ -190,12 +190,7 @@ async function measureDraw(
   const scriptBefore = await scriptSeconds(cdp);
   const started = await page.evaluate(() => performance.now());
   await press(handle);
-  const ended = (await (
-    await page.waitForFunction(`(${drawn}) ? performance.now() : false`, undefined, {
-      polling: "raf",
-      timeout: 60_000,
-    })
-  ).jsonValue()) as number;
+  const ended = await drawnAt(page, drawn);
   const scriptAfter = await scriptSeconds(cdp);
   await page.waitForTimeout(1000);
   const nodes = await page.evaluate(() => document.getElementsByTagName("*").length);
@@ -254,48 +249,81 @@ async function newPage(browser: Browser, baseURL: string, viewport: Viewport) {
   return { context, page, cdp };
 }
 
-/** An element of the page of that role whose visible text satisfies `test`, as page source. */
-const someRole = (role: string, test: string) =>
-  `[...document.querySelectorAll('[role="${role}"]')].some((node) => ${test})`;
-
-const LOGIN_USABLE = `(() => {
-  const enter = [...document.querySelectorAll('[role="button"]')]
-    .find((node) => node.textContent === "Entrar" && !node.hasAttribute("aria-disabled"));
-  const email = document.querySelector('input[aria-label="Correo electrónico"]');
-  return Boolean(enter && email && !email.disabled);
-})()`;
-
 /**
- * An element that shows exactly `text`, as page source. The browser's own query engine looks for
- * it, so that looking on every frame costs the page's scripts next to nothing.
+ * What the page shows once a step is drawn, checked in the page on every frame: a function of
+ * one text that gives the moment it holds, or false. The functions are handed to the page as
+ * they stand (its content policy allows no evaluation of text), so they keep to what the page
+ * has: no helpers of the bench's own compiler, no named inner functions.
  */
-const shownText = (text: string) =>
-  `document.evaluate(${JSON.stringify(`//*[text()=${JSON.stringify(text)}]`)}, document, null, XPathResult.FIRST_ORDERED_NODE_TYPE, null).singleNodeValue !== null`;
+type Drawn = { check: (text: string) => number | false; text: string };
+
+// The login form usable: its e-mail field and its enabled "Entrar" button.
+const LOGIN_USABLE: Drawn = {
+  text: "Entrar",
+  check: (enter) => {
+    const button = Array.from(document.querySelectorAll('[role="button"]')).find(
+      (node) => node.textContent === enter && !node.hasAttribute("aria-disabled"),
+    );
+    const email = document.querySelector('input[aria-label="Correo electrónico"]');
+    return button && email && !(email as HTMLInputElement).disabled ? performance.now() : false;
+  },
+};
 
 // The first card of the list: a button that shows the patient's name first.
-const FIRST_PATIENT = someRole(
-  "button",
-  `node.textContent.startsWith(${JSON.stringify(BIG_PATIENT)})`,
-);
+const FIRST_PATIENT: Drawn = {
+  text: BIG_PATIENT,
+  check: (name) =>
+    Array.from(document.querySelectorAll('[role="button"]')).some((node) =>
+      (node.textContent ?? "").startsWith(name),
+    )
+      ? performance.now()
+      : false,
+};
+
+/** An element that shows exactly `text`, found by the browser's own text query. */
+const shownText = (text: string): Drawn => ({
+  text,
+  check: (shown) =>
+    document.evaluate(
+      `//*[text()="${shown}"]`,
+      document,
+      null,
+      XPathResult.FIRST_ORDERED_NODE_TYPE,
+      null,
+    ).singleNodeValue !== null
+      ? performance.now()
+      : false,
+});
 
 // The full-screen chart of the weight: a dialog holding the bars, each a button named by the
 // series, the day and the value.
-const STAGE_BARS = someRole(
-  "dialog",
-  `[...node.querySelectorAll('[role="button"]')].some((bar) => /^Peso \\d\\d\\/\\d\\d: /.test(bar.getAttribute("aria-label") ?? ""))`,
-);
+const STAGE_BARS: Drawn = {
+  text: "Peso ",
+  check: (series) =>
+    Array.from(document.querySelectorAll('[role="dialog"] [role="button"]')).some(
+      (bar) =>
+        /^\d\d\/\d\d: /.test((bar.getAttribute("aria-label") ?? "").slice(series.length)) &&
+        (bar.getAttribute("aria-label") ?? "").startsWith(series),
+    )
+      ? performance.now()
+      : false,
+};
+
+/** Waits until the step is drawn; the moment it was, in the page's clock. */
+async function drawnAt(page: Page, drawn: Drawn): Promise<number> {
+  const handle = await page.waitForFunction(drawn.check, drawn.text, {
+    polling: "raf",
+    timeout: 60_000,
+  });
+  return (await handle.jsonValue()) as number;
+}
 
 /** One run at one size in a fresh profile (no cached files, no stored session). */
 async function runOnce(browser: Browser, baseURL: string, viewport: Viewport, newest: string) {
   const { context, page, cdp } = await newPage(browser, baseURL, viewport);
   try {
     await page.goto("/");
-    const login = (await (
-      await page.waitForFunction(`(${LOGIN_USABLE}) ? performance.now() : false`, undefined, {
-        polling: "raf",
-        timeout: 60_000,
-      })
-    ).jsonValue()) as number;
+    const login = await drawnAt(page, LOGIN_USABLE);
 
     // The nurse signs in: from the press to the first patient card of the list.
     const list = await measureDraw(
