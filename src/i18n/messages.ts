@@ -231,6 +231,9 @@ const es = {
   tooManyAttempts: "Demasiados intentos. Espera unos minutos y vuelve a probar.",
   nameInvalid: "El nombre no es válido",
   tooLarge: "Los datos enviados son demasiado grandes",
+  // The bar above a number keyboard, which has no return key
+  keyboardNext: "Siguiente",
+  keyboardDone: "Listo",
 } satisfies Record<string, string>;
 
 export type MessageKey = keyof typeof es;
@@ -460,6 +463,9 @@ const ca: MessageTable = {
   tooManyAttempts: "Massa intents. Espera uns minuts i torna-ho a provar.",
   nameInvalid: "El nom no és vàlid",
   tooLarge: "Les dades enviades són massa grans",
+  // The bar above a number keyboard, which has no return key
+  keyboardNext: "Següent",
+  keyboardDone: "Fet",
 };
 
 export const MESSAGES: Readonly<Record<Lang, MessageTable>> = { es, ca };

@@ -37,6 +37,7 @@ import { EmptyText } from "../ui/EmptyText";
 import { Field } from "../ui/Field";
 import { faultField, useFieldChain, useReturnKeys } from "../ui/fieldChain";
 import { InfoButton } from "../ui/InfoButton";
+import { KeyboardBar } from "../ui/KeyboardBar";
 import { MeasurementCard } from "../ui/MeasurementCard";
 import { Notice } from "../ui/Notice";
 import { PhoneButton } from "../ui/PhoneButton";
@@ -305,6 +306,7 @@ function PatientHome() {
           />
           {error !== "" ? <Notice tone="error" message={text(error)} /> : null}
           <Button label={t("addEntry")} onPress={save} loading={saving} />
+          <KeyboardBar source={chain.bar} />
         </View>
       )}
       {plan.upcoming.length > 0 ? (

@@ -24,6 +24,7 @@ import { Button } from "./Button";
 import { Field } from "./Field";
 import { faultField, useFieldChain, useReturnKeys } from "./fieldChain";
 import type { ChainedInputProps } from "./fieldChain";
+import { KeyboardBar } from "./KeyboardBar";
 import { Notice } from "./Notice";
 import { pickMeasurementPhoto } from "./photo";
 import type { PhotoOutcome, PhotoSource } from "./photo";
@@ -449,6 +450,7 @@ export function EditEntry({ item, token, patientId, onClose, onSaved }: EditEntr
             />
             {error !== "" ? <Notice tone="error" message={text(error)} /> : null}
             <Button label={t("saveChanges")} onPress={save} loading={saving} />
+            <KeyboardBar source={chain.bar} />
           </ScrollView>
         ) : null}
       </SafeAreaView>

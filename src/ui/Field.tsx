@@ -6,6 +6,7 @@ import { useTranslator } from "../i18n/translator";
 import { normalizeEmail } from "../service/credentials";
 import { paletteStyles } from "../theme/theme";
 import type { Palette } from "../theme/theme";
+import { keyboardBarID } from "./fieldChain";
 import { TablerIcon } from "./TablerIcon";
 import type { IconName } from "./TablerIcon";
 import { MIN_TOUCH } from "./touch";
@@ -50,7 +51,12 @@ export const makeFieldStyles = (palette: Palette) =>
   });
 
 /** A labelled text input; with the icon `mail`, an e-mail input with its "@" key. */
-export function Field({ label, icon, ...input }: FieldProps) {
+export function Field({ label, icon, inputAccessoryViewID, ...settings }: FieldProps) {
+  // A chain's bar above the keyboard goes only with a keyboard that has no return key.
+  const input: InputSettings = {
+    ...settings,
+    inputAccessoryViewID: keyboardBarID(inputAccessoryViewID, settings.keyboardType),
+  };
   const styles = paletteStyles(makeFieldStyles);
   const colors = paletteStyles(iconColours);
   const { t } = useTranslator();

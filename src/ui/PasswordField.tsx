@@ -11,7 +11,14 @@ import { TablerIcon } from "./TablerIcon";
 /** The return key's settings of a form's chain of inputs (see fieldChain). */
 type ReturnKeySettings = Pick<
   InputSettings,
-  "ref" | "returnKeyType" | "enterKeyHint" | "onSubmitEditing" | "submitBehavior" | "blurOnSubmit"
+  | "ref"
+  | "returnKeyType"
+  | "enterKeyHint"
+  | "onSubmitEditing"
+  | "submitBehavior"
+  | "blurOnSubmit"
+  | "inputAccessoryViewID"
+  | "onFocus"
 >;
 
 export type PasswordFieldProps = Pick<InputSettings, "value" | "onChangeText" | "placeholder"> &
@@ -28,6 +35,8 @@ export function PasswordField({
   value,
   onChangeText,
   placeholder,
+  // Its keyboards have a return key: a chain's bar above the keyboard is not needed.
+  inputAccessoryViewID: _bar,
   ...returnKey
 }: PasswordFieldProps) {
   const styles = paletteStyles(makeFieldStyles);

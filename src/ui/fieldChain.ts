@@ -5,7 +5,12 @@
  */
 import { useMemo } from "react";
 import { Platform } from "react-native";
-import type { ReturnKeyTypeOptions, SubmitBehavior, TextInput } from "react-native";
+import type {
+  KeyboardTypeOptions,
+  ReturnKeyTypeOptions,
+  SubmitBehavior,
+  TextInput,
+} from "react-native";
 
 import { serviceMessageKey } from "../i18n/serviceMessages";
 
@@ -25,6 +30,44 @@ export type ChainedInputProps = {
    * again from a refused field that was just focused.
    */
   blurOnSubmit?: boolean;
+  /**
+   * iOS: the chain's bar above the keyboard, for the keyboards that have no return key. `Field`
+   * keeps it only on such a keyboard (see `keyboardBarID`).
+   */
+  inputAccessoryViewID?: string;
+  /** iOS: tells the chain's bar which input it serves. */
+  onFocus?: () => void;
+};
+
+/** The iOS keyboards without a return key: their inputs move on through the chain's bar. */
+const NO_RETURN_KEY: ReadonlySet<KeyboardTypeOptions> = new Set([
+  "number-pad",
+  "decimal-pad",
+  "phone-pad",
+]);
+
+/** The bar an input shows above its keyboard: the chain's, on a keyboard without a return key. */
+export function keyboardBarID(
+  id: string | undefined,
+  keyboardType: KeyboardTypeOptions | undefined,
+): string | undefined {
+  return Platform.OS === "ios" && keyboardType !== undefined && NO_RETURN_KEY.has(keyboardType)
+    ? id
+    : undefined;
+}
+
+/** What the chain's bar above the keyboard reads (iOS). */
+export type KeyboardBarSource = {
+  /** The `nativeID` of the bar, which its inputs name. */
+  id: string;
+  /** Calls `listener` whenever another input of the chain takes the focus. */
+  subscribe: (listener: () => void) => () => void;
+  /** The caption of the focused input's return key; null when no input of the chain has it. */
+  key: () => "next" | LastKey | null;
+  /** The main button is busy or disabled. */
+  inert: () => boolean;
+  /** Does what the focused input's return key does. */
+  press: () => void;
 };
 
 export type ChainOptions = {
@@ -45,7 +88,11 @@ export type FieldChain<Name extends string> = {
   ) => (name: Name) => ChainedInputProps;
   /** Moves the focus to the named input; false when no such input is drawn. Stable. */
   focus: (name: Name | null | undefined) => boolean;
+  /** What the bar above a keyboard without a return key shows and does (`KeyboardBar`). */
+  bar: KeyboardBarSource;
 };
+
+let chains = 0;
 
 /**
  * The props of a form's inputs drawn now, in `order`: each return key moves to the next one, the
@@ -83,11 +130,65 @@ export function useFieldChain<Name extends string>(): FieldChain<Name> {
       input.focus();
       return true;
     };
+    /** The return key of `name` in `order`: the next input, or the form's action from the last. */
+    const returnKey = (
+      name: Name,
+      order: readonly Name[],
+      submit: () => void,
+      inert: boolean,
+    ): void => {
+      const at = order.indexOf(name);
+      if (at < 0) return;
+      if (at < order.length - 1) {
+        // The next input that is drawn; one that is not (yet) is passed over.
+        for (const next of order.slice(at + 1)) if (focus(next)) return;
+        return;
+      }
+      if (!inert) submit();
+    };
+
+    // The bar serves the focused input, with the form as last drawn.
+    const id = `field-chain-${++chains}`;
+    let focused: Name | null = null;
+    let drawnForm: { order: readonly Name[]; submit: () => void; options: ChainOptions } = {
+      order: [],
+      submit: () => {},
+      options: {},
+    };
+    const listeners = new Set<() => void>();
+    const bar: KeyboardBarSource = {
+      id,
+      subscribe: (listener) => {
+        listeners.add(listener);
+        return () => listeners.delete(listener);
+      },
+      key: () => {
+        const { order, options } = drawnForm;
+        const at = focused === null ? -1 : order.indexOf(focused);
+        if (at < 0) return null;
+        return at === order.length - 1 ? (options.lastKey ?? "go") : "next";
+      },
+      inert: () => drawnForm.options.inert ?? false,
+      press: () => {
+        if (focused === null) return;
+        const { order, submit, options } = drawnForm;
+        const name = focused;
+        // The last input lets the keyboard go before the form runs, as its return key does.
+        if (order.indexOf(name) === order.length - 1) drawn.get(name)?.blur();
+        returnKey(name, order, submit, options.inert ?? false);
+      },
+    };
+    const focusedOn = (name: Name) => {
+      if (focused === name) return;
+      focused = name;
+      for (const listener of listeners) listener();
+    };
+
     const inputs: FieldChain<Name>["inputs"] = (order, submit, options = {}) => {
       const { inert = false, lastKey = "go" } = options;
+      drawnForm = { order, submit, options };
       return (name) => {
-        const at = order.indexOf(name);
-        const last = at === order.length - 1;
+        const last = order.indexOf(name) === order.length - 1;
         const key = last ? lastKey : "next";
         return {
           ref: refOf(name),
@@ -95,19 +196,14 @@ export function useFieldChain<Name extends string>(): FieldChain<Name> {
           enterKeyHint: key,
           submitBehavior: last ? "blurAndSubmit" : "submit",
           ...(Platform.OS === "web" ? { blurOnSubmit: false } : {}),
-          onSubmitEditing: () => {
-            if (at < 0) return;
-            if (!last) {
-              // The next input that is drawn; one that is not (yet) is passed over.
-              for (const next of order.slice(at + 1)) if (focus(next)) return;
-              return;
-            }
-            if (!inert) submit();
-          },
+          ...(Platform.OS === "ios"
+            ? { inputAccessoryViewID: id, onFocus: () => focusedOn(name) }
+            : {}),
+          onSubmitEditing: () => returnKey(name, order, submit, inert),
         };
       };
     };
-    return { inputs, focus };
+    return { inputs, focus, bar };
   }, []);
 }
 

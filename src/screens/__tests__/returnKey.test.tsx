@@ -4,6 +4,7 @@
  * while that action runs), and a refusal that names a field puts the focus on it.
  */
 import { act, fireEvent, screen, waitFor } from "@testing-library/react-native";
+import { Platform } from "react-native";
 
 import { MESSAGES } from "../../i18n/messages";
 import { measurement } from "../../records/measurementFixture";
@@ -255,6 +256,45 @@ describe("the day's entry", () => {
     expect(await screen.findByText(es.duplicateDay)).toBeTruthy();
     expect(focusedInput()).toBe(es.date);
   });
+});
+
+describe("the bar above the number keyboards", () => {
+  const VITALS = [es.weight, es.systolic, es.diastolic, es.heart, es.abdominal, es.ankle];
+  const bar = (caption: string) => screen.queryByRole("button", { name: caption });
+  const barOf = (label: string) => input(label).props.inputAccessoryViewID as string | undefined;
+
+  if (Platform.OS === "ios") {
+    test("iOS: its button leads through the vitals and the last one adds the record", async () => {
+      const result = await openHome({ measurements: [], schedules: DAILY });
+      // The date's keyboard has its return key; every vital's keyboard names the one bar.
+      expect(barOf(es.date)).toBeUndefined();
+      const ids = new Set(VITALS.map(barOf));
+      expect([...ids]).toEqual([expect.any(String)]);
+      expect(bar(es.keyboardNext)).toBeNull();
+
+      type(es.date, addDays(todayISO(), -1));
+      VITALS.forEach((label, at) => type(label, ["72,5", "120", "80", "70", "95", "23"][at]));
+      const reached = VITALS.slice(0, -1).map((label) => {
+        fireEvent(input(label), "focus");
+        fireEvent.press(bar(es.keyboardNext)!);
+        return focusedInput();
+      });
+      expect(reached).toEqual(VITALS.slice(1));
+
+      fireEvent(input(es.ankle), "focus");
+      expect(bar(es.keyboardNext)).toBeNull();
+      fireEvent.press(bar(es.keyboardDone)!);
+      expect(await screen.findByText(es.saved)).toBeTruthy();
+      expect(posts(result.service.calls)).toHaveLength(1);
+    });
+  } else {
+    test("Android: no input names a bar and none is drawn", async () => {
+      await openHome({ measurements: [], schedules: DAILY });
+      expect([es.date, ...VITALS].map(barOf)).toEqual([es.date, ...VITALS].map(() => undefined));
+      fireEvent(input(es.weight), "focus");
+      expect([bar(es.keyboardNext), bar(es.keyboardDone)]).toEqual([null, null]);
+    });
+  }
 });
 
 describe("the correction dialog", () => {

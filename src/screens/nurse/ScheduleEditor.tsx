@@ -11,6 +11,7 @@ import { Button } from "../../ui/Button";
 import { Field } from "../../ui/Field";
 import { useReturnKeys } from "../../ui/fieldChain";
 import type { FieldChain } from "../../ui/fieldChain";
+import { KeyboardBar } from "../../ui/KeyboardBar";
 import { Notice } from "../../ui/Notice";
 import { ChoiceChip } from "./ChoiceChip";
 import { rowOf, SCHEDULE_UNITS } from "./scheduleForm";
@@ -141,6 +142,7 @@ function ScheduleEditorView({
       </View>
       {confirmation !== "" ? <Notice tone="ok" message={text(confirmation)} /> : null}
       <Button label={t("saveSchedule")} loading={saving} onPress={onSave} />
+      <KeyboardBar source={chain.bar} />
     </View>
   );
 }
