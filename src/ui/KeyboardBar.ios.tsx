@@ -39,8 +39,9 @@ const makeStyles = (palette: Palette) =>
 export function KeyboardBar({ source }: KeyboardBarProps) {
   const styles = paletteStyles(makeStyles);
   const { t } = useTranslator();
-  // Read on every drawing of the form as well, which may have changed which input is last.
-  useSyncExternalStore(source.subscribe, source.key);
+  // Drawn again when another input takes the focus and after each drawing of the form, which
+  // may have changed which input is last or whether the form is busy.
+  useSyncExternalStore(source.subscribe, source.version);
   const key = source.key();
   const label = t(key === "next" ? "keyboardNext" : "keyboardDone");
   const inert = key !== "next" && source.inert();

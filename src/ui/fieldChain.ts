@@ -3,7 +3,7 @@
  * the last one runs the form's main action. A form that refuses one of its fields hands the focus
  * to that field.
  */
-import { useMemo } from "react";
+import { useEffect, useMemo } from "react";
 import { Platform } from "react-native";
 import type {
   KeyboardTypeOptions,
@@ -60,8 +60,10 @@ export function keyboardBarID(
 export type KeyboardBarSource = {
   /** The `nativeID` of the bar, which its inputs name. */
   id: string;
-  /** Calls `listener` whenever another input of the chain takes the focus. */
+  /** Calls `listener` whenever an input of the chain takes the focus or the form is drawn. */
   subscribe: (listener: () => void) => () => void;
+  /** Changes whenever `subscribe`'s listeners are called. */
+  version: () => number;
   /** The caption of the focused input's return key; null when no input of the chain has it. */
   key: () => "next" | LastKey | null;
   /** The main button is busy or disabled. */
@@ -90,6 +92,8 @@ export type FieldChain<Name extends string> = {
   focus: (name: Name | null | undefined) => boolean;
   /** What the bar above a keyboard without a return key shows and does (`KeyboardBar`). */
   bar: KeyboardBarSource;
+  /** The form as drawn now, for the bar: `useReturnKeys` hands it over after each drawing. */
+  drawnWith: (order: readonly Name[], submit: () => void, options?: ChainOptions) => void;
 };
 
 let chains = 0;
@@ -105,6 +109,8 @@ export function useReturnKeys<Name extends string>(
   submit: () => void,
   options?: ChainOptions,
 ): (name: Name) => ChainedInputProps {
+  // The bar above the keyboard follows the form as drawn last.
+  useEffect(() => chain.drawnWith(order, submit, options));
   return chain.inputs(order, submit, options);
 }
 
@@ -149,12 +155,11 @@ export function useFieldChain<Name extends string>(): FieldChain<Name> {
 
     // The bar serves the focused input, with the form as last drawn.
     const id = `field-chain-${++chains}`;
-    let focused: Name | null = null;
-    let drawnForm: { order: readonly Name[]; submit: () => void; options: ChainOptions } = {
-      order: [],
-      submit: () => {},
-      options: {},
-    };
+    const live: {
+      focused: Name | null;
+      version: number;
+      form: { order: readonly Name[]; submit: () => void; options: ChainOptions };
+    } = { focused: null, version: 0, form: { order: [], submit: () => {}, options: {} } };
     const listeners = new Set<() => void>();
     const bar: KeyboardBarSource = {
       id,
@@ -162,31 +167,38 @@ export function useFieldChain<Name extends string>(): FieldChain<Name> {
         listeners.add(listener);
         return () => listeners.delete(listener);
       },
+      version: () => live.version,
       key: () => {
-        const { order, options } = drawnForm;
-        const at = focused === null ? -1 : order.indexOf(focused);
+        const { order, options } = live.form;
+        const at = live.focused === null ? -1 : order.indexOf(live.focused);
         if (at < 0) return null;
         return at === order.length - 1 ? (options.lastKey ?? "go") : "next";
       },
-      inert: () => drawnForm.options.inert ?? false,
+      inert: () => live.form.options.inert ?? false,
       press: () => {
-        if (focused === null) return;
-        const { order, submit, options } = drawnForm;
-        const name = focused;
+        const name = live.focused;
+        if (name === null) return;
+        const { order, submit, options } = live.form;
         // The last input lets the keyboard go before the form runs, as its return key does.
         if (order.indexOf(name) === order.length - 1) drawn.get(name)?.blur();
         returnKey(name, order, submit, options.inert ?? false);
       },
     };
-    const focusedOn = (name: Name) => {
-      if (focused === name) return;
-      focused = name;
+    const changed = () => {
+      live.version += 1;
       for (const listener of listeners) listener();
+    };
+    const focusedOn = (name: Name) => {
+      live.focused = name;
+      changed();
+    };
+    const drawnWith: FieldChain<Name>["drawnWith"] = (order, submit, options = {}) => {
+      live.form = { order, submit, options };
+      changed();
     };
 
     const inputs: FieldChain<Name>["inputs"] = (order, submit, options = {}) => {
       const { inert = false, lastKey = "go" } = options;
-      drawnForm = { order, submit, options };
       return (name) => {
         const last = order.indexOf(name) === order.length - 1;
         const key = last ? lastKey : "next";
@@ -203,7 +215,7 @@ export function useFieldChain<Name extends string>(): FieldChain<Name> {
         };
       };
     };
-    return { inputs, focus, bar };
+    return { inputs, focus, bar, drawnWith };
   }, []);
 }
 

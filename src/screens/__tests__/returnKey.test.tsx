@@ -331,6 +331,22 @@ describe("the correction dialog", () => {
     ]);
   });
 
+  if (Platform.OS === "ios")
+    test("iOS: the bar's last button saves once and stays inert while saving", async () => {
+      const update = held({ body: {} });
+      const { saved } = await open(update.route);
+      fireEvent(input(es.weight), "focus");
+      fireEvent.press(screen.getByRole("button", { name: es.keyboardNext }));
+      expect(focusedInput()).toBe(es.heart);
+      fireEvent(input(es.heart), "focus");
+      const done = () => screen.getByRole("button", { name: es.keyboardDone });
+      expect(done().props.accessibilityState).toEqual({ disabled: false });
+      fireEvent.press(done());
+      await waitFor(() => expect(done().props.accessibilityState).toEqual({ disabled: true }));
+      await act(async () => update.release());
+      await waitFor(() => expect(saved).toHaveBeenCalledTimes(1));
+    });
+
   test("an emptied weight is refused with the focus on it", async () => {
     const { service } = await open();
     type(es.weight, "");
