@@ -196,6 +196,31 @@ type SlotProps = {
   onClear?: () => void;
 };
 
+/** The value written at the foot of a bar, in a colour that reads on the bar's fill. */
+function BarValue({
+  value,
+  color,
+  size,
+  styles,
+}: {
+  value: number;
+  color: string;
+  size: number;
+  styles: Styles;
+}) {
+  return (
+    <Text
+      numberOfLines={1}
+      style={[
+        styles.barValue,
+        { fontSize: size, lineHeight: size + 2, color: valueTextColor(color) },
+      ]}
+    >
+      {formatNumber(value)}
+    </Text>
+  );
+}
+
 /** One slot: its bars, its part of the mean lines, the zoom box when it holds it, its tick. */
 const Slot = memo(function Slot({
   index,
@@ -241,19 +266,7 @@ const Slot = memo(function Slot({
               ]}
             >
               {seriesIndex === selectedSeries ? null : (
-                <Text
-                  numberOfLines={1}
-                  style={[
-                    styles.barValue,
-                    {
-                      fontSize: valueSize,
-                      lineHeight: valueSize + 2,
-                      color: valueTextColor(entry.color),
-                    },
-                  ]}
-                >
-                  {formatNumber(value)}
-                </Text>
+                <BarValue value={value} color={entry.color} size={valueSize} styles={styles} />
               )}
             </View>
           );
@@ -388,19 +401,7 @@ const StillPlot = memo(function StillPlot({
                   },
                 ]}
               >
-                <Text
-                  numberOfLines={1}
-                  style={[
-                    styles.barValue,
-                    {
-                      fontSize: valueSize,
-                      lineHeight: valueSize + 2,
-                      color: valueTextColor(entry.color),
-                    },
-                  ]}
-                >
-                  {formatNumber(value)}
-                </Text>
+                <BarValue value={value} color={entry.color} size={valueSize} styles={styles} />
               </View>
             );
           }),

@@ -3,37 +3,40 @@ import type { FlatList, ScrollView, View } from "react-native";
 /** Room kept above a view that a list scrolls to. */
 const ABOVE = 12;
 
-/** What a list's scroll responder offers on phones and in the browser alike. */
+/** What a scroll area (or a list's scroll responder) offers on phones and in the browser alike. */
 type ScrollResponder = { getInnerViewRef?: () => unknown };
 
 /**
- * Scrolls a vertical list so that one of its descendants stands near its top: the view is
- * measured against the list's content, which moves with the scroll. Nothing happens when either
- * is missing or the measurement fails.
+ * Measures a descendant against the scroll area's content, which moves with the scroll, and
+ * hands its offset to `scrollTo`. Nothing happens when either is missing or the measurement fails.
  */
-export function scrollToChild<T>(list: FlatList<T> | null, child: View | null): void {
-  if (!list || !child) return;
-  const responder = list.getScrollResponder() as unknown as ScrollResponder | null | undefined;
+function bringNearTop(
+  responder: ScrollResponder | null | undefined,
+  child: View | null,
+  scrollTo: (offset: number) => void,
+): void {
   const content = responder?.getInnerViewRef?.();
-  if (!content) return;
+  if (!child || !content) return;
   child.measureLayout(
     content as View,
-    (_x, y) => list.scrollToOffset({ offset: Math.max(0, y - ABOVE), animated: true }),
+    (_x, y) => scrollTo(Math.max(0, y - ABOVE)),
     () => {
       // Not measurable now: the view stays where it is.
     },
   );
 }
 
-/** The same for a scroll area that is not a list: the view is brought near its top. */
+/** Scrolls a vertical list so that one of its descendants stands near its top. */
+export function scrollToChild<T>(list: FlatList<T> | null, child: View | null): void {
+  if (!list) return;
+  const responder = list.getScrollResponder() as unknown as ScrollResponder | null | undefined;
+  bringNearTop(responder, child, (offset) => list.scrollToOffset({ offset, animated: true }));
+}
+
+/** The same for a scroll area that is not a list. */
 export function scrollViewToChild(scroll: ScrollView | null, child: View | null): void {
-  const content = (scroll as unknown as ScrollResponder | null)?.getInnerViewRef?.();
-  if (!scroll || !child || !content) return;
-  child.measureLayout(
-    content as View,
-    (_x, y) => scroll.scrollTo({ y: Math.max(0, y - ABOVE), animated: true }),
-    () => {
-      // Not measurable now: the view stays where it is.
-    },
+  if (!scroll) return;
+  bringNearTop(scroll as unknown as ScrollResponder, child, (y) =>
+    scroll.scrollTo({ y, animated: true }),
   );
 }
