@@ -189,6 +189,39 @@ test("at a desk: the list is a grid in a centred column, the detail two columns"
   );
 });
 
+test("at a desk: the patient's home and the new-nurse form stay narrow and centred", async () => {
+  await journey(
+    app,
+    "layout-desk-forms",
+    async ({ page, shot }) => {
+      await openLogin(page);
+      await enterAsDemo(page, "patient");
+      await atRoute(page, "/paciente");
+      await page.getByText(t("todayEntry")).waitFor();
+      await inBothAppearances(page, shot, "patient-home", async () => {
+        const add = await box(button(page, t("addEntry")));
+        assert.ok(add.width <= 640, `the day's entry is ${add.width} wide`);
+        near(add.x + add.width / 2, DESK.width / 2, "the day's entry's middle");
+      });
+      await button(page, t("logout")).click();
+
+      await openLogin(page);
+      await enterAsDemo(page, "admin");
+      await atRoute(page, "/clinico");
+      await button(page, t("createNurse")).click();
+      await atRoute(page, "/admin/usuarios");
+      await inBothAppearances(page, shot, "users", async () => {
+        const create = await box(button(page, t("createAccount")));
+        assert.ok(create.width <= 480, `the new-nurse form is ${create.width} wide`);
+        near(create.x + create.width / 2, DESK.width / 2, "the new-nurse form's middle");
+        const column = (DESK.width - Math.min(DESK.width, PAGE_MAX)) / 2 + INSET;
+        near((await box(page.getByRole("heading", { name: t("newUser") }))).x, column, "title");
+      });
+    },
+    DESK,
+  );
+});
+
 test("on a phone: one column of cards, the detail one column", async () => {
   await journey(
     app,

@@ -20,6 +20,7 @@ import { RouteGuard } from "./guard";
 import { ACCOUNT_FAULT_FIELD, registrationFault } from "./RegisterScreen";
 import type { AccountInput } from "./RegisterScreen";
 import { useAlive } from "./screenState";
+import { usePageLayout, wideColumn } from "../ui/layout";
 import { barLinkStyles } from "../ui/sharedStyles";
 
 /** The inputs of the form, in the order of the return key. */
@@ -48,6 +49,7 @@ function UsersForm() {
   const running = useRef(false);
   const alive = useAlive();
   const chain = useFieldChain<AccountInput>();
+  const { wide } = usePageLayout();
 
   const logout = useCallback(() => {
     // The guard leads to the sign-in once the session is gone; a failure leaves things as they are.
@@ -108,7 +110,8 @@ function UsersForm() {
           <Text style={styles.linkText}>{t("logout")}</Text>
         </Pressable>
       </AppBar>
-      <View style={styles.heading}>
+      {/* At a desk the heading lines up with the page column, as on the other screens. */}
+      <View style={wide ? [styles.heading, wideColumn] : styles.heading}>
         <Text style={form.eyebrow}>{t("admin")}</Text>
         <Text style={form.title} accessibilityRole="header">
           {t("newUser")}
