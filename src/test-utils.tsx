@@ -47,6 +47,7 @@ import { SafeAreaProvider } from "react-native-safe-area-context";
 
 import { LanguageProvider, useTranslator } from "./i18n/translator";
 import type { Lang, Translator } from "./i18n/translator";
+import * as appearance from "./platform/appearance.fake";
 import * as dialer from "./platform/dialer.fake";
 import * as documents from "./platform/documents.fake";
 import * as imagePicker from "./platform/imagePicker.fake";
@@ -55,6 +56,7 @@ import * as notifications from "./platform/notifications.fake";
 import * as orientation from "./platform/orientation.fake";
 import * as printer from "./platform/printer.fake";
 import * as protectedStore from "./platform/protectedStore.fake";
+import * as startupFrame from "./platform/startupFrame.fake";
 import { AuthProvider, SESSION_KEY, useSession } from "./service/session";
 import type { Session, User } from "./service/session";
 import { settings } from "./settings";
@@ -102,7 +104,7 @@ const RESTORE_TIMEOUT = { timeout: 10000 };
 
 beforeEach(() => {
   const fakes = [keyValueStore, protectedStore, notifications, imagePicker, documents, dialer];
-  for (const fake of [...fakes, orientation, printer]) fake.reset();
+  for (const fake of [...fakes, orientation, printer, appearance, startupFrame]) fake.reset();
 });
 
 /** Whether jest's fake timers stand in for the real ones at the moment. */

@@ -2,6 +2,7 @@ import { act, renderHook } from "@testing-library/react-native";
 import { useState } from "react";
 import type { ReactNode } from "react";
 
+import * as appearance from "../platform/appearance.fake";
 import * as store from "../platform/keyValueStore.fake";
 import { PALETTES } from "./palettes";
 import type { Palette } from "./palettes";
@@ -23,7 +24,10 @@ const wrapper = ({ children }: { children: ReactNode }) => (
   <ThemeProvider>{children}</ThemeProvider>
 );
 
-beforeEach(() => store.reset());
+beforeEach(() => {
+  store.reset();
+  appearance.reset();
+});
 
 describe("ThemeProvider", () => {
   test.each([
@@ -44,6 +48,22 @@ describe("ThemeProvider", () => {
     expect(result.current.mode).toBe(expected);
     expect(result.current.colors).toBe(PALETTES[expected as "light" | "dark"]);
   });
+
+  test.each([
+    ["nothing stored", undefined, "dark"],
+    ["stored light", "light", "light"],
+    ["unreadable value", "blue", "dark"],
+  ])(
+    "where the system asks for dark (a browser), it opens dark: %s",
+    async (_name, stored, expected) => {
+      appearance.setStartsDark(true);
+      if (stored !== undefined) store.seed({ [THEME_KEY]: stored });
+      const { result } = renderHook(() => useTheme(), { wrapper });
+      expect(result.current.mode).toBe("dark");
+      await settle();
+      expect(result.current.mode).toBe(expected);
+    },
+  );
 
   test("a store that cannot be read leaves light; a failed write leaves the chosen mode in memory", async () => {
     store.seed({ [THEME_KEY]: "dark" });

@@ -2,9 +2,10 @@
  * The appearance of the application: the current mode and its palette, held in one provider at
  * the top of the tree, and the accessor through which every drawing unit gets its style table.
  */
-import { createContext, useContext, useMemo } from "react";
+import { createContext, useContext, useMemo, useState } from "react";
 import type { ReactNode } from "react";
 
+import { startsDark } from "../platform/appearance";
 import { useStoredChoice } from "../storedChoice";
 import { PALETTES, parseThemeMode } from "./palettes";
 import type { Palette, ThemeMode } from "./palettes";
@@ -28,8 +29,10 @@ export const OUTSIDE_PROVIDER_MESSAGE = "El tema debe leerse dentro de ThemeProv
 const ThemeContext = createContext<Theme | null>(null);
 
 export function ThemeProvider({ children }: { children?: ReactNode }) {
-  // Light until a stored mode is read back; an unreadable store leaves the light appearance.
-  const [mode, setMode] = useStoredChoice<ThemeMode>(THEME_KEY, parseThemeMode, "light");
+  // Light until a stored mode is read back (in a browser, the system's appearance, in which the
+  // page was first drawn); an unreadable store leaves that appearance.
+  const [initial] = useState<ThemeMode>(() => (startsDark() ? "dark" : "light"));
+  const [mode, setMode] = useStoredChoice<ThemeMode>(THEME_KEY, parseThemeMode, initial);
 
   const theme = useMemo<Theme>(() => ({ mode, colors: PALETTES[mode], setMode }), [mode, setMode]);
 
