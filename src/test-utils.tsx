@@ -47,6 +47,7 @@ import { SafeAreaProvider } from "react-native-safe-area-context";
 
 import { LanguageProvider, useTranslator } from "./i18n/translator";
 import type { Lang, Translator } from "./i18n/translator";
+import * as connectivity from "./platform/connectivity.fake";
 import * as dialer from "./platform/dialer.fake";
 import * as documents from "./platform/documents.fake";
 import * as imagePicker from "./platform/imagePicker.fake";
@@ -102,7 +103,7 @@ const RESTORE_TIMEOUT = { timeout: 10000 };
 
 beforeEach(() => {
   const fakes = [keyValueStore, protectedStore, notifications, imagePicker, documents, dialer];
-  for (const fake of [...fakes, orientation, printer]) fake.reset();
+  for (const fake of [...fakes, orientation, printer, connectivity]) fake.reset();
 });
 
 /** Whether jest's fake timers stand in for the real ones at the moment. */
