@@ -12,7 +12,9 @@ export function isOnline(): boolean {
   return true;
 }
 
-export function onConnectionChange(): () => void {
+export function onConnectionChange(listener: (online: boolean) => void): () => void {
+  // Nothing on a phone tells of a change: the listener is never called.
+  void listener;
   return () => undefined;
 }
 

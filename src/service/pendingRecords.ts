@@ -190,6 +190,8 @@ export function createPendingQueue(
 /** The device's queue, over its key-value store and the service. */
 export const pendingRecords: PendingQueue = createPendingQueue(keyValueStore, liveService);
 
+const NONE: PendingRecord[] = [];
+
 export type PendingState = {
   entries: PendingRecord[];
   /** A resend is on its way. */
@@ -211,7 +213,12 @@ export function usePendingRecords(
   onSent: () => void,
   queue: PendingQueue = pendingRecords,
 ): PendingState {
-  const [entries, setEntries] = useState<PendingRecord[]>([]);
+  // The list read last and the account it belongs to: another account's never shows.
+  const [held, setHeld] = useState<{ userId: Id | null; list: PendingRecord[] }>({
+    userId: null,
+    list: [],
+  });
+  const entries = held.userId !== null && held.userId === userId ? held.list : NONE;
   const [sending, setSending] = useState(false);
   const alive = useRef(true);
   const account = useRef({ userId, token });
@@ -231,11 +238,10 @@ export function usePendingRecords(
 
   /** Shows a list read for `forUser`, unless the account has changed since. */
   const show = useCallback((forUser: Id, list: PendingRecord[]) => {
-    if (alive.current && account.current.userId === forUser) setEntries(list);
+    if (alive.current && account.current.userId === forUser) setHeld({ userId: forUser, list });
   }, []);
 
   useEffect(() => {
-    setEntries([]);
     if (userId === null) return;
     queue.list(userId).then(
       (list) => show(userId, list),

@@ -147,7 +147,7 @@ describe("UsersScreen", () => {
       { status: 403, body: { error: "No tienes permiso para esta acción" } },
       ca.forbidden,
     ],
-    ["no connection", "offline", ca.offline],
+    ["no connection", "offline", ca.unreachable],
     ["an error without a message", { status: 500, body: "" }, ca.serverError],
   ])(
     "%s: the refusal is shown in Catalan, the form kept, no confirmation",
