@@ -8,8 +8,8 @@ const placeholders = (text: string) => [...text.matchAll(/\{(\w+)\}/g)].map((m) 
 const esKeys = Object.keys(MESSAGES.es).sort();
 
 describe("MESSAGES", () => {
-  test("both languages hold the same 205 keys", () => {
-    expect(esKeys).toHaveLength(205);
+  test("both languages hold the same 216 keys", () => {
+    expect(esKeys).toHaveLength(216);
     expect(Object.keys(MESSAGES.ca).sort()).toEqual(esKeys);
   });
 
