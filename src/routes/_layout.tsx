@@ -5,6 +5,7 @@ import { StatusBar } from "expo-status-bar";
 import { initialWindowMetrics, SafeAreaProvider } from "react-native-safe-area-context";
 
 import { LanguageProvider } from "../i18n/translator";
+import { keepPageOffline } from "../platform/offlinePage";
 import { lockPortraitUp } from "../platform/orientation";
 import { useOnline } from "../service/online";
 import { AuthProvider } from "../service/session";
@@ -28,6 +29,7 @@ export function Shell() {
   useEffect(() => {
     // Not awaited; where the lock is refused the application runs as the device is held.
     lockPortraitUp().catch(() => {});
+    void keepPageOffline();
   }, []);
 
   return (
