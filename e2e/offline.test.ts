@@ -1,11 +1,16 @@
 // A bad connection at home: a record saved while the service does not answer waits on the
 // device and reaches the history once the service answers again; a reply lost on its way back
-// does not make a second record; and the page reloads without a connection from the build's
-// service worker.
+// does not make a second record; the page reloads without a connection from the build's
+// service worker, and a new build's worker replaces the old one.
 import assert from "node:assert/strict";
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
 import { after, before, test } from "node:test";
 import type { Page, Route } from "playwright-core";
 
+import { generateServiceWorker } from "../scripts/serviceWorker";
+import { WEB_DIR } from "./build";
 import { journey, startApp, type App } from "./harness";
 import {
   assertAccessible,
@@ -240,4 +245,68 @@ test("the page reloads without a connection from its service worker, with its ow
     undefined,
     { serviceWorkers: "allow" },
   );
+});
+
+test("a new build's worker takes over on the next visit", async () => {
+  // A copy of the build of its own, since this test builds it anew.
+  const folder = mkdtempSync(path.join(tmpdir(), "offline-build-"));
+  cpSync(WEB_DIR, folder, { recursive: true });
+  const own = await startApp({ staticDir: folder });
+  const marker = (page: Page) =>
+    page.evaluate(() => document.querySelector('meta[name="build"]')?.getAttribute("content"));
+  try {
+    await journey(
+      own,
+      "offline-new-build",
+      async ({ context, page }) => {
+        await openLogin(page);
+        await page.evaluate(async () => {
+          await navigator.serviceWorker.ready;
+        });
+        assert.equal(await marker(page), undefined);
+
+        // The next build: another page, and its worker generated over it.
+        const index = path.join(folder, "index.html");
+        writeFileSync(
+          index,
+          readFileSync(index, "utf8").replace("<head>", '<head><meta name="build" content="2" />'),
+        );
+        await generateServiceWorker(folder);
+
+        // The visit that finds the new worker may still be drawn from the old files (the browser
+        // checks the worker's file on each visit; here the check is awaited); once the new
+        // worker is active, the next visit is the new build's, offline too.
+        await page.reload();
+        await button(page, t("enter")).waitFor();
+        const settled = () =>
+          page.evaluate(async () => {
+            const registration = await navigator.serviceWorker.getRegistration();
+            await registration?.update();
+            return (
+              registration !== undefined &&
+              registration.installing === null &&
+              registration.waiting === null &&
+              registration.active?.state === "activated"
+            );
+          });
+        const installed = Date.now();
+        while (!(await settled())) {
+          assert.ok(Date.now() - installed < 10_000, "the new worker did not take over");
+          await new Promise((resolve) => setTimeout(resolve, 100));
+        }
+        await page.reload();
+        await button(page, t("enter")).waitFor();
+        assert.equal(await marker(page), "2");
+        await context.setOffline(true);
+        await page.reload();
+        await button(page, t("enter")).waitFor();
+        assert.equal(await marker(page), "2");
+      },
+      undefined,
+      { serviceWorkers: "allow" },
+    );
+  } finally {
+    await own.close();
+    rmSync(folder, { recursive: true, force: true });
+  }
 });
