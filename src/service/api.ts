@@ -51,7 +51,27 @@ export type User = {
   /** "paciente", "medico" or "administrador". */
   role: string;
   email?: string;
+  /** True after an administrator handed out a temporary password, until it is changed. */
+  must_change_password?: boolean;
 };
+
+/** A nurse or administrator of the administrators' list. */
+export type TeamMember = {
+  id: Id;
+  name: string;
+  email: string;
+  /** "medico" or "administrador". */
+  role: string;
+  /** When the account was created, as the service writes its timestamps. */
+  created_at: string;
+  active: boolean;
+};
+
+export type TeamReply = { users?: TeamMember[] };
+
+export type TeamMemberReply = { user?: TeamMember };
+
+export type TemporaryPasswordReply = { temporary_password?: string };
 
 export type Role = "paciente" | "medico" | "administrador";
 
@@ -263,5 +283,46 @@ export async function updateSchedule(
     method: "POST",
     token,
     body,
+  });
+}
+
+/**
+ * Changes the own password: `current` as typed, `password` the new one exactly as typed. The
+ * service ends every other session of the account.
+ */
+export async function changePassword(
+  token: string,
+  current: string,
+  password: string,
+): Promise<void> {
+  await request("/auth/password", { method: "POST", token, body: { current, password } });
+}
+
+export async function fetchTeam(token: string): Promise<TeamReply> {
+  return request<TeamReply>("/users", { token });
+}
+
+export type TeamAction = "deactivate" | "reactivate";
+
+/** Ends or gives back the access of a nurse or administrator. */
+export async function setTeamMemberActive(
+  token: string,
+  id: Id,
+  action: TeamAction,
+): Promise<TeamMemberReply> {
+  return request<TeamMemberReply>(`/users/${pathSegment(id)}/${action}`, {
+    method: "POST",
+    token,
+  });
+}
+
+/** Gives the account a temporary password, which the reply holds once. */
+export async function resetTeamMemberPassword(
+  token: string,
+  id: Id,
+): Promise<TemporaryPasswordReply> {
+  return request<TemporaryPasswordReply>(`/users/${pathSegment(id)}/password-reset`, {
+    method: "POST",
+    token,
   });
 }

@@ -16,7 +16,14 @@ import type { ReactNode } from "react";
 
 import { protectedStore } from "../platform/protectedStore";
 import { clearDeviceNotifications } from "../reminders/notifications";
-import { ApiError, fetchMe, login, logout, SERVER_ERROR_MESSAGE } from "./api";
+import {
+  ApiError,
+  changePassword as sendPassword,
+  fetchMe,
+  login,
+  logout,
+  SERVER_ERROR_MESSAGE,
+} from "./api";
 import type { User } from "./api";
 import { normalizeEmail, normalizePassword } from "./credentials";
 
@@ -36,6 +43,11 @@ export type Session = {
    * seconds at most, whatever it answers), removes the stored token, then signs out.
    */
   signOut(): Promise<void>;
+  /**
+   * Changes the own password (`password` exactly as typed); the account no longer has to choose
+   * one. Fails with the service's failure.
+   */
+  changePassword(current: string, password: string): Promise<void>;
 };
 
 export const SESSION_KEY = "tuvel.session";
@@ -144,6 +156,21 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     if (alive.current) setSigned(null);
   }, [heldToken]);
 
+  const changePassword = useCallback(
+    async (current: string, password: string) => {
+      if (heldToken === null) throw new ApiError(SERVER_ERROR_MESSAGE, 401);
+      await sendPassword(heldToken, normalizePassword(current), password);
+      // The same session goes on, with an account that has chosen its own password.
+      if (alive.current)
+        setSigned((now) =>
+          now !== null && now.token === heldToken
+            ? { token: now.token, user: { ...now.user, must_change_password: false } }
+            : now,
+        );
+    },
+    [heldToken],
+  );
+
   const session = useMemo<Session>(
     () => ({
       ready,
@@ -152,8 +179,9 @@ export function AuthProvider({ children }: { children: ReactNode }) {
       signIn,
       acceptSession,
       signOut,
+      changePassword,
     }),
-    [ready, signed, heldToken, signIn, acceptSession, signOut],
+    [ready, signed, heldToken, signIn, acceptSession, signOut, changePassword],
   );
 
   return <SessionContext.Provider value={session}>{children}</SessionContext.Provider>;
