@@ -2,7 +2,9 @@
  * The client's only road to the follow-up service: JSON over HTTP with a bearer token. Every
  * failure, whatever the service answers, is an ApiError carrying the service's own text (or
  * one of the two texts the client makes itself) and the HTTP status (0 when no reply came).
- * Nothing here keeps state or caches: callers ask again whenever they need fresh data.
+ * Nothing here keeps data or caches: callers ask again whenever they need fresh data. The one
+ * thing it tells beyond the caller is a token that the service no longer takes (see
+ * `onTokenRefused`).
  */
 import type { Measurement, MeasurementBody } from "../records/record";
 import type { FieldSchedule, PatientRow } from "../records/schedule";
@@ -122,6 +124,20 @@ export type ScheduleBody = {
 
 export type ScheduleReply = { patient?: PatientProfile; schedules?: FieldSchedule[] };
 
+const refusedListeners = new Set<(token: string) => void>();
+
+/**
+ * Calls `listener` with the token of every request that the service answers with 401: the
+ * session of that token has ended there (signed out elsewhere, a password changed or reset, an
+ * account deactivated). Gives the function that stops the calls.
+ */
+export function onTokenRefused(listener: (token: string) => void): () => void {
+  refusedListeners.add(listener);
+  return () => {
+    refusedListeners.delete(listener);
+  };
+}
+
 function isObject(value: unknown): value is JsonObject {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
@@ -175,6 +191,9 @@ export async function request<Reply extends object = JsonObject>(
   const status = response.status;
   if (status >= 200 && status <= 299) return (isObject(parsed) ? parsed : {}) as Reply;
 
+  if (status === 401 && typeof token === "string" && token !== "") {
+    for (const listener of [...refusedListeners]) listener(token);
+  }
   const error = isObject(parsed) ? parsed.error : undefined;
   throw new ApiError(typeof error === "string" ? error : SERVER_ERROR_MESSAGE, status);
 }

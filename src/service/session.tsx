@@ -22,6 +22,7 @@ import {
   fetchMe,
   login,
   logout,
+  onTokenRefused,
   SERVER_ERROR_MESSAGE,
 } from "./api";
 import type { User } from "./api";
@@ -148,6 +149,20 @@ export function AuthProvider({ children }: { children: ReactNode }) {
 
   // The token of the session held, which the sign-out ends at the service.
   const heldToken = signed?.token ?? null;
+
+  // A session that the service ends (its token refused with 401 on any request: signed out
+  // elsewhere, its password reset, its account deactivated) ends here at once, and the guard
+  // leads to the sign-in.
+  useEffect(() => {
+    if (heldToken === null) return undefined;
+    return onTokenRefused((token) => {
+      if (token !== heldToken) return;
+      changes.current += 1;
+      if (alive.current) setSigned((now) => (now?.token === heldToken ? null : now));
+      clearDeviceNotifications().catch(() => undefined);
+      protectedStore.removeItem(SESSION_KEY).catch(() => undefined);
+    });
+  }, [heldToken]);
   const signOut = useCallback(async () => {
     await clearDeviceNotifications();
     if (heldToken !== null) await logout(heldToken);

@@ -2,12 +2,17 @@ import { memo } from "react";
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from "react-native";
 
 import { useTranslator } from "../../i18n/translator";
-import { formatDate } from "../../records/record";
+import { formatDate, formatDateTime, parseTimestamp } from "../../records/record";
 import type { TeamMember } from "../../service/api";
 import { paletteStyles } from "../../theme/theme";
 import type { Palette } from "../../theme/theme";
 import { Notice } from "../../ui/Notice";
 import { MIN_TOUCH } from "../../ui/touch";
+
+/** The local day of a service timestamp, as DD/MM/YYYY. */
+function createdDay(text: string): string {
+  return parseTimestamp(text) === null ? formatDate(text) : formatDateTime(text).slice(0, 10);
+}
 
 /** What is running on a row: nothing, a change of state or a new temporary password. */
 export type RowWork = "toggle" | "reset" | null;
@@ -110,7 +115,7 @@ export const TeamMemberRow = memo(function TeamMemberRow({
           <Text style={styles.name}>{member.name}</Text>
           <Text style={styles.line}>{member.email}</Text>
           <Text style={styles.line}>
-            {role} · {t("createdOn", { date: formatDate(member.created_at) })}
+            {role} · {t("createdOn", { date: createdDay(member.created_at) })}
           </Text>
         </View>
         <View style={[styles.badge, member.active ? styles.on : styles.off]}>
