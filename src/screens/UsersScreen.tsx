@@ -75,7 +75,7 @@ const makeStyles = (palette: Palette) =>
     },
     // Desk: the form in its own column at the left, the list filling the rest.
     columns: { flex: 1, flexDirection: "row", gap: COLUMN_GAP, paddingHorizontal: PAGE_INSET },
-    formColumn: { width: FORM_WIDTH },
+    formColumn: { width: FORM_WIDTH, flexGrow: 0, flexShrink: 0 },
     formContent: { paddingTop: 8, paddingBottom: 32 },
     listContent: { paddingTop: 8, paddingBottom: 32 },
     form: { gap: 14, paddingBottom: 24 },
@@ -388,9 +388,12 @@ function Team() {
   const nurseForm = <NurseForm onCreated={reload} />;
   const listHead = (
     <View style={styles.listHead}>
-      <Text style={styles.subtitle} accessibilityRole="header">
-        {t("team")}
-      </Text>
+      {/* At a desk the page's heading stands over the list; on a phone the form comes first. */}
+      {wide ? null : (
+        <Text style={styles.subtitle} accessibilityRole="header">
+          {t("team")}
+        </Text>
+      )}
       {team.error !== "" ? <Notice tone="error" message={text(team.error)} /> : null}
       {team.loading && team.members.length === 0 ? (
         <ActivityIndicator color={styles.spinner.color} testID="team-loading" />
