@@ -189,7 +189,7 @@ test("at a desk: the list is a grid in a centred column, the detail two columns"
   );
 });
 
-test("at a desk: the patient's home and the new-nurse form stay narrow and centred", async () => {
+test("at a desk: the patient's home stays narrow and centred, the new-nurse form beside the team's list", async () => {
   await journey(
     app,
     "layout-desk-forms",
