@@ -112,7 +112,7 @@ function PasswordForm() {
       if (alive.current) setBusy(false);
     }
   }, [current, password, confirmation, changePassword, forced, router, alive, chain]);
-  const input = useReturnKeys(chain, INPUTS, save, { inert: busy, lastKey: "done" });
+  const input = useReturnKeys(chain, INPUTS, save, { inert: busy });
 
   return (
     <>

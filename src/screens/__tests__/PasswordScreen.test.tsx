@@ -131,6 +131,12 @@ describe("the own password", () => {
 
   test("the return key moves through the inputs and the last one saves", async () => {
     const app = await renderApp("/contrasena", { session: NURSE, service: SERVICE });
+    const labels = [es.currentPassword, es.newPassword, es.repeatPassword];
+    expect(labels.map((label) => screen.getByLabelText(label).props.returnKeyType)).toEqual([
+      "next",
+      "next",
+      "go",
+    ]);
     fill("actual-1", "nueva-clave");
     fireEvent(screen.getByLabelText(es.currentPassword), "submitEditing");
     expect(focusedInput()).toBe(es.newPassword);
