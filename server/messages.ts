@@ -42,6 +42,10 @@ export const MESSAGES = {
   nameInvalid: "El nombre no es válido",
   tooLarge: "Los datos enviados son demasiado grandes",
   dateFuture: "La fecha no puede ser posterior a hoy",
+  currentPasswordWrong: "La contraseña actual no es correcta",
+  lastAdmin: "Debe quedar al menos un administrador activo",
+  userMissing: "Cuenta no encontrada",
+  ownAccount: "Esta acción no se puede hacer con la propia cuenta",
 } as const;
 
 export type MessageKey = keyof typeof MESSAGES;

@@ -181,6 +181,10 @@ export const CLIENT_KNOWN_TEXTS: ReadonlySet<string> = new Set([
   "El nombre no es válido",
   "Los datos enviados son demasiado grandes",
   "La fecha no puede ser posterior a hoy",
+  "La contraseña actual no es correcta",
+  "Debe quedar al menos un administrador activo",
+  "Cuenta no encontrada",
+  "Esta acción no se puede hacer con la propia cuenta",
 ]);
 
 /** Local calendar day, `days` from today. */
