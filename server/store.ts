@@ -28,22 +28,25 @@ export type MeasurementRow = {
 };
 export type ScheduleRow = { field: string; every_count: number; every_unit: string };
 /**
- * A row of the nurse's list: the name to sort by, the members that SQL writes as JSON, and the
- * plain columns of the rest: the telephone, the last review, and what the warnings read.
+ * A row of the nurse's list, read as a plain list of values (the cheapest form to read): the id
+ * and the name to sort by, the row as JSON written by SQL, then what the warnings read of the
+ * patient's newest records, in the order of `RECENT_COLUMNS`.
  */
-export type ListRow = {
-  id: number;
-  name: string;
-  json: string;
-  phone: string | null;
-  last_received_at: string | null;
-  last_recorded_on: string | null;
-  review_outcome: string | null;
-  review_note: string | null;
-  review_created_at: string | null;
-  review_by_name: string | null;
-  newest_present_fields: string | null;
-} & Record<string, string | number | null>;
+export type ListRow = [
+  id: number,
+  name: string,
+  json: string,
+  ...recent: (string | number | null)[],
+];
+
+/** What the warnings read, as kept with each patient's summary. */
+export const RECENT_COLUMNS = [
+  "last_recorded_on",
+  "last_received_at",
+  "newest_present_fields",
+  ...SYMPTOM_FIELDS.map(newestSignColumn),
+  ...Array.from({ length: RECENT_WEIGHTS }, (_, i) => recentWeightColumns(i + 1)).flat(),
+] as const;
 
 export type ReviewRow = {
   id: number;
@@ -55,14 +58,6 @@ export type ReviewRow = {
 };
 
 const REVIEW_COLUMNS = "id, patient_id, outcome, note, created_at, by_name";
-
-const RECENT_COLUMNS = [
-  "newest_present_fields",
-  ...SYMPTOM_FIELDS.map(newestSignColumn),
-  ...Array.from({ length: RECENT_WEIGHTS }, (_, i) => recentWeightColumns(i + 1)).flat(),
-]
-  .map((column) => `stats.${column}`)
-  .join(", ");
 
 /** The place of a vital field in the fixed order, or NULL for any other name. */
 const fieldRank = (column: string) =>
@@ -109,10 +104,11 @@ export function prepareStore(db: DB) {
       "SELECT id, name, email, role, reminder_hour, phone FROM users WHERE id = ? AND role = 'paciente'",
     ),
     // The list reads the patients' kept summaries and their newest review, never their records.
-    // The members of each row that need no reading come out of SQLite already written as JSON;
-    // the route adds the telephone, the last review and the warnings.
-    patients: db.prepare<[], ListRow>(
-      `SELECT users.id, users.name, json_object(
+    // Each row comes out of SQLite already written as JSON but for its warnings, which the route
+    // reads from the columns beside it.
+    patients: db
+      .prepare<[], ListRow>(
+        `SELECT users.id, users.name, json_object(
          'id', users.id,
          'name', users.name,
          'email', users.email,
@@ -125,18 +121,21 @@ export function prepareStore(db: DB) {
              ORDER BY ${fieldRank("field")})
            FROM schedules WHERE schedules.patient_id = users.id AND ${fieldRank("field")} IS NOT NULL),
          'last_by_field', json_patch('{}', json_object(
-           ${VITAL_FIELDS.map((f) => `'${f}', stats.${lastDayColumn(f)}`).join(", ")}))
+           ${VITAL_FIELDS.map((f) => `'${f}', stats.${lastDayColumn(f)}`).join(", ")})),
+         'phone', users.phone,
+         'last_received_at', stats.last_received_at,
+         'last_review', CASE WHEN review.id IS NOT NULL THEN json_object(
+           'outcome', review.outcome, 'note', review.note,
+           'created_at', review.created_at, 'by_name', review.by_name) END
        ) AS json,
-       users.phone, stats.last_received_at, stats.last_recorded_on,
-       review.outcome AS review_outcome, review.note AS review_note,
-       review.created_at AS review_created_at, review.by_name AS review_by_name,
-       ${RECENT_COLUMNS}
+       ${RECENT_COLUMNS.map((column) => `stats.${column}`).join(", ")}
        FROM users LEFT JOIN patient_stats AS stats ON stats.patient_id = users.id
        LEFT JOIN reviews AS review ON review.id = (
          SELECT id FROM reviews WHERE reviews.patient_id = users.id
          ORDER BY created_at DESC, id DESC LIMIT 1)
        WHERE users.role = 'paciente'`,
-    ),
+      )
+      .raw(true),
     schedules: db.prepare<[number], ScheduleRow>(
       "SELECT field, every_count, every_unit FROM schedules WHERE patient_id = ?",
     ),

@@ -136,6 +136,39 @@ describe("the worklist's rows", () => {
     });
   }
 
+  test("warnings are read on the service's today: a week on, the same records give none", async () => {
+    const own = await startTestService();
+    try {
+      const reply = await own.call("POST", "/api/auth/register", {
+        body: { name: "Paciente", email: "semana@example.test", password: "clave-segura" },
+      });
+      const token = reply.json.token as string;
+      const id = (reply.json.user as { id: number }).id;
+      for (const [day, weight] of [
+        [-1, 70],
+        [0, 71.5],
+      ]) {
+        await own.call("POST", "/api/measurements", {
+          token,
+          body: recordBody(dayFromToday(day), WEIGHT, { weight_kg: weight }),
+        });
+      }
+      const clinician = await own.signIn("enfermera@demo.example");
+      const kinds = async () =>
+        (
+          (await own.call("GET", "/api/patients", { token: clinician })).json.patients as ListRow[]
+        ).find((row) => row.id === id)!.warnings as { kind: string }[];
+      assert.deepEqual(
+        (await kinds()).map((w) => w.kind),
+        ["weightGain"],
+      );
+      own.advance(8 * 24 * 60 * 60 * 1000);
+      assert.deepEqual(await kinds(), []);
+    } finally {
+      await own.stop();
+    }
+  });
+
   test("when the last record came in: the newest arrival, whatever its day", async () => {
     const patient = await newPatient();
     assert.equal((await listRow(patient.id)).last_received_at, null);
@@ -181,7 +214,7 @@ describe("the worklist's rows", () => {
       ["weightGain", "signs"],
     );
     assert.deepEqual(warnings, clinicalWarnings(history, dayFromToday(0)));
-    assert.equal(row.last_received_at, at);
+    assert.match(row[2], new RegExp(`"last_received_at":"${at}"`));
     old.close();
   });
 });
