@@ -194,9 +194,12 @@ async function benchSize(patients: number) {
       for (const connections of CONNECTIONS) {
         const figures = await load(url, token, connections);
         rows[`${label} ${connections}`] = figures;
+        // No answer at all: either every request timed out, or none came back before the run ended.
         const latencies =
-          figures.timeouts > 0 && figures.p50 === 0
-            ? `  none answered within 10 s (${figures.timeouts} timed out)`
+          figures.p50 === 0 && (figures.timeouts > 0 || figures.reqPerSec === 0)
+            ? figures.timeouts > 0
+              ? `  none answered within 10 s (${figures.timeouts} timed out)`
+              : `  none answered within the ${SECONDS} s run`
             : `${ms(figures.p50).padStart(8)} ${ms(figures.p99).padStart(8)}`;
         console.log(
           `  ${label.padEnd(22)} ${String(connections).padStart(4)} ${figures.reqPerSec.toFixed(0).padStart(8)} ${latencies}`,
