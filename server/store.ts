@@ -42,7 +42,6 @@ export type ListRow = [
 /** What the warnings read, as kept with each patient's summary. */
 export const RECENT_COLUMNS = [
   "last_recorded_on",
-  "last_received_at",
   "newest_present_fields",
   ...SYMPTOM_FIELDS.map(newestSignColumn),
   ...Array.from({ length: RECENT_WEIGHTS }, (_, i) => recentWeightColumns(i + 1)).flat(),

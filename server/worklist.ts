@@ -7,7 +7,6 @@ import { RECENT_COLUMNS, type ListRow } from "./store";
 
 const at = (column: (typeof RECENT_COLUMNS)[number]) => 3 + RECENT_COLUMNS.indexOf(column);
 const LAST_DAY = at("last_recorded_on");
-const RECEIVED = at("last_received_at");
 const NEWEST_FIELDS = at("newest_present_fields");
 const FIRST_SIGN = at("newest_sym_weight_day");
 const FIRST_WEIGHT = at("weight1_on");
@@ -54,7 +53,7 @@ export function recentHistory(row: ListRow): Measurement[] {
     {
       id: 0,
       recorded_on: lastDay,
-      created_at: String(row[RECEIVED] ?? ""),
+      created_at: "",
       weight_kg: 0,
       systolic: 0,
       diastolic: 0,
