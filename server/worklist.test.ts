@@ -187,6 +187,24 @@ describe("the worklist's rows", () => {
     assert.ok(second > first, `${second} after ${first}`);
   });
 
+  test("the list reads the patients' summaries and reviews, never the records table", () => {
+    const db = new Database(":memory:");
+    migrate(db);
+    const source = (prepareStore(db).patients as unknown as { source: string }).source;
+    const plan = db.prepare(`EXPLAIN QUERY PLAN ${source}`).all() as { detail: string }[];
+    const details = plan.map((step) => step.detail).join("\n");
+    // One pass over the patients; each one's summary, newest review and schedules by key.
+    assert.deepEqual(
+      plan.map((step) => step.detail).filter((detail) => detail.startsWith("SCAN")),
+      ["SCAN users"],
+      details,
+    );
+    assert.match(details, /SEARCH stats USING INTEGER PRIMARY KEY/);
+    assert.match(details, /SEARCH reviews USING COVERING INDEX reviews_by_patient/);
+    assert.doesNotMatch(details, /measurements/);
+    db.close();
+  });
+
   test("a database of the version before gets its summaries filled in", () => {
     const old = new Database(":memory:");
     migrate(old, 2);
