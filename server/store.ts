@@ -11,7 +11,20 @@ import {
   type Role,
 } from "./database";
 
-export type UserRow = Caller & { password_hash: string; reminder_hour: number | null };
+export type UserRow = Caller & {
+  password_hash: string;
+  reminder_hour: number | null;
+  active: number;
+};
+/** A nurse or administrator as the administrators' list shows them. */
+export type TeamRow = {
+  id: number;
+  name: string;
+  email: string;
+  role: Role;
+  created_at: string;
+  active: number;
+};
 export type PatientRow = {
   id: number;
   name: string;
@@ -83,16 +96,42 @@ const MEASUREMENT_COLUMNS = [
 export function prepareStore(db: DB) {
   return {
     userByEmail: db.prepare<[string], UserRow>(
-      "SELECT id, name, email, role, password_hash, reminder_hour FROM users WHERE email = ?",
+      `SELECT id, name, email, role, password_hash, reminder_hour, active, must_change_password
+       FROM users WHERE email = ?`,
     ),
+    // A deactivated account's sessions open nothing, from the moment it is deactivated.
     userByToken: db.prepare<[string, string], Caller>(
-      `SELECT users.id, users.name, users.email, users.role FROM sessions
-       JOIN users ON users.id = sessions.user_id
-       WHERE sessions.token_hash = ? AND sessions.expires_at > ?`,
+      `SELECT users.id, users.name, users.email, users.role, users.must_change_password
+       FROM sessions JOIN users ON users.id = sessions.user_id
+       WHERE sessions.token_hash = ? AND sessions.expires_at > ? AND users.active = 1`,
     ),
-    insertUser: db.prepare<[string, string, string, Role, number | null, string, string | null]>(
-      `INSERT INTO users (name, email, password_hash, role, reminder_hour, created_at, phone)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    passwordHash: db.prepare<[number], { password_hash: string }>(
+      "SELECT password_hash FROM users WHERE id = ?",
+    ),
+    setPassword: db.prepare<[string, number, number]>(
+      "UPDATE users SET password_hash = ?, must_change_password = ? WHERE id = ?",
+    ),
+    // The nurses and administrators, in name order.
+    team: db.prepare<[], TeamRow>(
+      `SELECT id, name, email, role, created_at, active FROM users
+       WHERE role IN ('medico', 'administrador') ORDER BY name, id`,
+    ),
+    teamMember: db.prepare<[number], TeamRow>(
+      `SELECT id, name, email, role, created_at, active FROM users
+       WHERE id = ? AND role IN ('medico', 'administrador')`,
+    ),
+    activeAdminsBut: db.prepare<[number], { count: number }>(
+      `SELECT COUNT(*) AS count FROM users
+       WHERE role = 'administrador' AND active = 1 AND id <> ?`,
+    ),
+    setActive: db.prepare<[number, number]>("UPDATE users SET active = ? WHERE id = ?"),
+    deleteSessionsOf: db.prepare<[number]>("DELETE FROM sessions WHERE user_id = ?"),
+    deleteOtherSessions: db.prepare<[number, string]>(
+      "DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?",
+    ),
+    insertUser: db.prepare<[string, string, string, Role, number | null, string]>(
+      `INSERT INTO users (name, email, password_hash, role, reminder_hour, created_at)
+       VALUES (?, ?, ?, ?, ?, ?)`,
     ),
     insertSession: db.prepare<[string, number, string, string]>(
       "INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)",
@@ -192,11 +231,26 @@ export function prepareStore(db: DB) {
 
 export type Store = ReturnType<typeof prepareStore>;
 
-export const publicUser = (user: Caller) => ({
+export const publicUser = (user: Pick<Caller, "id" | "name" | "email" | "role">) => ({
   id: user.id,
   name: user.name,
   email: user.email,
   role: user.role,
+});
+
+/** The account as a session reply carries it: with whether it must choose a new password. */
+export const sessionUser = (user: Caller) => ({
+  ...publicUser(user),
+  must_change_password: user.must_change_password === 1,
+});
+
+export const publicTeamMember = (row: TeamRow) => ({
+  id: row.id,
+  name: row.name,
+  email: row.email,
+  role: row.role,
+  created_at: row.created_at,
+  active: row.active === 1,
 });
 
 export const publicPatient = (patient: PatientRow) => ({

@@ -207,7 +207,8 @@ describe("the worklist's rows", () => {
 
   test("a database of the version before gets its summaries filled in", () => {
     const old = new Database(":memory:");
-    migrate(old, 2);
+    // Every step before the one that brought the worklist.
+    migrate(old, 3);
     old
       .prepare(
         `INSERT INTO users (name, email, password_hash, role, created_at)
