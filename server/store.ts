@@ -1,6 +1,15 @@
 // The queries of the service, prepared once per database.
 import type { Caller } from "./context";
-import { lastDayColumn, SYMPTOM_FIELDS, VITAL_FIELDS, type DB, type Role } from "./database";
+import {
+  lastDayColumn,
+  newestSignColumn,
+  RECENT_WEIGHTS,
+  recentWeightColumns,
+  SYMPTOM_FIELDS,
+  VITAL_FIELDS,
+  type DB,
+  type Role,
+} from "./database";
 
 export type UserRow = Caller & {
   password_hash: string;
@@ -22,6 +31,7 @@ export type PatientRow = {
   email: string;
   role: Role;
   reminder_hour: number | null;
+  phone: string | null;
 };
 export type MeasurementRow = {
   id: number;
@@ -30,8 +40,36 @@ export type MeasurementRow = {
   created_at: string;
 };
 export type ScheduleRow = { field: string; every_count: number; every_unit: string };
-/** A row of the nurse's list: the name to sort by, and the row as JSON. */
-export type ListRow = { id: number; name: string; json: string };
+/**
+ * A row of the nurse's list, read as a plain list of values (the cheapest form to read): the id
+ * and the name to sort by, the row as JSON written by SQL, then what the warnings read of the
+ * patient's newest records, in the order of `RECENT_COLUMNS`.
+ */
+export type ListRow = [
+  id: number,
+  name: string,
+  json: string,
+  ...recent: (string | number | null)[],
+];
+
+/** What the warnings read, as kept with each patient's summary. */
+export const RECENT_COLUMNS = [
+  "last_recorded_on",
+  "newest_present_fields",
+  ...SYMPTOM_FIELDS.map(newestSignColumn),
+  ...Array.from({ length: RECENT_WEIGHTS }, (_, i) => recentWeightColumns(i + 1)).flat(),
+] as const;
+
+export type ReviewRow = {
+  id: number;
+  patient_id: number;
+  outcome: string;
+  note: string | null;
+  created_at: string;
+  by_name: string;
+};
+
+const REVIEW_COLUMNS = "id, patient_id, outcome, note, created_at, by_name";
 
 /** The place of a vital field in the fixed order, or NULL for any other name. */
 const fieldRank = (column: string) =>
@@ -101,12 +139,14 @@ export function prepareStore(db: DB) {
     deleteSession: db.prepare<[string]>("DELETE FROM sessions WHERE token_hash = ?"),
     dropExpired: db.prepare<[string]>("DELETE FROM sessions WHERE expires_at <= ?"),
     patient: db.prepare<[number], PatientRow>(
-      "SELECT id, name, email, role, reminder_hour FROM users WHERE id = ? AND role = 'paciente'",
+      "SELECT id, name, email, role, reminder_hour, phone FROM users WHERE id = ? AND role = 'paciente'",
     ),
-    // The list reads the patients' kept summaries, never their records, and each row comes out
-    // of SQLite already written as JSON: the reply is those texts joined in name order.
-    patients: db.prepare<[], ListRow>(
-      `SELECT users.id, users.name, json_object(
+    // The list reads the patients' kept summaries and their newest review, never their records.
+    // Each row comes out of SQLite already written as JSON but for its warnings, which the route
+    // reads from the columns beside it.
+    patients: db
+      .prepare<[], ListRow>(
+        `SELECT users.id, users.name, json_object(
          'id', users.id,
          'name', users.name,
          'email', users.email,
@@ -119,17 +159,37 @@ export function prepareStore(db: DB) {
              ORDER BY ${fieldRank("field")})
            FROM schedules WHERE schedules.patient_id = users.id AND ${fieldRank("field")} IS NOT NULL),
          'last_by_field', json_patch('{}', json_object(
-           ${VITAL_FIELDS.map((f) => `'${f}', stats.${lastDayColumn(f)}`).join(", ")}))
-       ) AS json
+           ${VITAL_FIELDS.map((f) => `'${f}', stats.${lastDayColumn(f)}`).join(", ")})),
+         'phone', users.phone,
+         'last_received_at', stats.last_received_at,
+         'last_review', CASE WHEN review.id IS NOT NULL THEN json_object(
+           'outcome', review.outcome, 'note', review.note,
+           'created_at', review.created_at, 'by_name', review.by_name) END
+       ) AS json,
+       ${RECENT_COLUMNS.map((column) => `stats.${column}`).join(", ")}
        FROM users LEFT JOIN patient_stats AS stats ON stats.patient_id = users.id
+       LEFT JOIN reviews AS review ON review.id = (
+         SELECT id FROM reviews WHERE reviews.patient_id = users.id
+         ORDER BY created_at DESC, id DESC LIMIT 1)
        WHERE users.role = 'paciente'`,
-    ),
+      )
+      .raw(true),
     schedules: db.prepare<[number], ScheduleRow>(
       "SELECT field, every_count, every_unit FROM schedules WHERE patient_id = ?",
     ),
     deleteSchedules: db.prepare<[number]>("DELETE FROM schedules WHERE patient_id = ?"),
     insertSchedule: db.prepare<[number, string, number, string]>(
       "INSERT INTO schedules (patient_id, field, every_count, every_unit) VALUES (?, ?, ?, ?)",
+    ),
+    setPhone: db.prepare<[string | null, number]>("UPDATE users SET phone = ? WHERE id = ?"),
+    reviews: db.prepare<[number], ReviewRow>(
+      `SELECT ${REVIEW_COLUMNS} FROM reviews WHERE patient_id = ?
+       ORDER BY created_at DESC, id DESC`,
+    ),
+    review: db.prepare<[number], ReviewRow>(`SELECT ${REVIEW_COLUMNS} FROM reviews WHERE id = ?`),
+    insertReview: db.prepare<[number, string, string | null, string, number, string]>(
+      `INSERT INTO reviews (patient_id, outcome, note, created_at, by_id, by_name)
+       VALUES (?, ?, ?, ?, ?, ?)`,
     ),
     setReminderHour: db.prepare<[number, number]>(
       "UPDATE users SET reminder_hour = ? WHERE id = ?",
@@ -196,6 +256,7 @@ export const publicTeamMember = (row: TeamRow) => ({
 export const publicPatient = (patient: PatientRow) => ({
   ...publicUser(patient),
   reminder_hour: patient.reminder_hour,
+  phone: patient.phone,
 });
 
 /** Schedules in the order of the vital fields. */
