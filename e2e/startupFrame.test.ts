@@ -30,7 +30,11 @@ async function pictureOnly(page: Page): Promise<Buffer> {
 async function appDrawn(page: Page): Promise<Buffer> {
   await page.goto("/login", { waitUntil: "load" });
   await page.getByRole("button", { name: "Entrar", exact: true }).waitFor();
-  await page.waitForFunction(() => document.getElementById("startup-frame") === null);
+  await page.waitForFunction(
+    () =>
+      document.getElementById("startup-frame") === null &&
+      document.getElementById("startup-frame-styles") === null,
+  );
   await page.waitForTimeout(300);
   return page.screenshot();
 }
@@ -72,7 +76,11 @@ test("a deep link opens the page with the picture, which gives way to the route'
   await page.goto("/clinico/12");
   // Signed out: the guard hands over to the sign-in, and the picture is gone.
   await page.getByRole("button", { name: "Entrar", exact: true }).waitFor();
-  await page.waitForFunction(() => document.getElementById("startup-frame") === null);
+  await page.waitForFunction(
+    () =>
+      document.getElementById("startup-frame") === null &&
+      document.getElementById("startup-frame-styles") === null,
+  );
   assert.equal(new URL(page.url()).pathname, "/login");
   assert.deepEqual(errors, []);
   await context.close();
