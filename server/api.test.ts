@@ -96,11 +96,15 @@ describe("sign-in, registration and the current user", () => {
     }
   });
 
-  test("a session ends 30 days after the sign-in", async () => {
+  test("a session ends 30 days after the sign-in, however often it is used", async () => {
     const local = await startTestService();
     try {
       const token = await local.signIn("paciente@demo.example");
-      local.advance(30 * 24 * 60 * MINUTE - MINUTE);
+      for (let days = 10; days <= 20; days += 10) {
+        local.advance(10 * 24 * 60 * MINUTE);
+        assert.equal((await local.call("GET", "/api/me", { token })).status, 200, `${days} days`);
+      }
+      local.advance(10 * 24 * 60 * MINUTE - MINUTE);
       assert.equal((await local.call("GET", "/api/me", { token })).status, 200);
       local.advance(2 * MINUTE);
       const late = await local.call("GET", "/api/me", { token });
@@ -133,13 +137,12 @@ describe("sign-in, registration and the current user", () => {
     // Every vital every day, as the patient's own screens assume, so the nurse's follow-ups
     // count the new patient from the first day.
     assert.deepEqual(own.json, { measurements: [], schedules: DAILY, reminder_hour: 9 });
-    // The same address in capitals, in full-width letters or with invisible characters is the
-    // same address, for registration and for the sign-in alike.
+    // The same address in capitals, in full-width letters or between blanks is the same
+    // address, for registration and for the sign-in alike.
     for (const email of [
       "PERE.SOLER@example.test",
       "ｐｅｒｅ.ｓｏｌｅｒ@example.test",
-      "pere\u200b.so\u00adler@exam\u2060ple.test",
-      "\u3000pere.soler@example.test\ufeff",
+      "\u3000pere.soler@example.test\n",
     ]) {
       const again = await service.call("POST", "/api/auth/register", {
         body: { name: "Otro", email, password: "12345678" },

@@ -1,9 +1,10 @@
 import { Hono, type MiddlewareHandler } from "hono";
-import { bodyLimit } from "hono/body-limit";
 import { compress } from "hono/compress";
 import { secureHeaders } from "hono/secure-headers";
 
-import { Refusal, type Ctx, type Deps, type Env } from "./context";
+import { BODY_LIMIT, bodyGuard } from "./body";
+import { clientAddressOf, trustedProxies } from "./address";
+import { connectionAddress, Refusal, type Ctx, type Deps, type Env } from "./context";
 import type { DB } from "./database";
 import { AttemptLimits, LIMITS, type LimitSettings } from "./limits";
 import { MESSAGES } from "./messages";
@@ -18,7 +19,7 @@ export type { Access, Caller } from "./context";
 export { PATIENT_EDIT_WINDOW_MS } from "./routes/records";
 
 export const API_BASE = "/api";
-export const BODY_LIMIT = 1024 * 1024;
+export { BODY_LIMIT };
 
 export type AppOptions = {
   db: DB;
@@ -31,6 +32,8 @@ export type AppOptions = {
   log: (line: string) => void;
   /** The attempt limits (the defaults when left out). */
   limits?: LimitSettings;
+  /** Proxies whose `X-Forwarded-For` is believed (none when left out). */
+  trustedProxies?: readonly string[];
 };
 
 /**
@@ -131,13 +134,15 @@ export function createApp(options: AppOptions): Hono<Env> {
     // Replies carry patient data: no cache keeps them.
     c.header("Cache-Control", "no-store");
   });
-  app.use(
-    `${API_BASE}/*`,
-    bodyLimit({
-      maxSize: BODY_LIMIT,
-      onError: (c) => c.json({ error: MESSAGES.tooLarge }, 413),
-    }),
-  );
+  app.use("*", bodyGuard);
+  const proxies = trustedProxies("trustedProxies", options.trustedProxies ?? []);
+  app.use(`${API_BASE}/*`, async (c, next) => {
+    c.set(
+      "address",
+      clientAddressOf(connectionAddress(c), c.req.header("X-Forwarded-For"), proxies),
+    );
+    await next();
+  });
 
   app.route(API_BASE, sessionRoutes(deps));
   app.route(API_BASE, recordRoutes(deps));

@@ -4,17 +4,20 @@ import { getConnInfo } from "@hono/node-server/conninfo";
 import type { Context, MiddlewareHandler } from "hono";
 import type { ContentfulStatusCode } from "hono/utils/http-status";
 
-import { timestamp } from "./calendar";
+import { readBodyText } from "./body";
+import { timestamp, timestampMillis } from "./calendar";
 import type { DB, Role } from "./database";
 import type { AttemptLimits, Wait } from "./limits";
 import { MESSAGES, type Message } from "./messages";
 import type { Store } from "./store";
-import { tokenDigest } from "./tokens";
+import { idleLimit, SESSION_TOUCH_MS, tokenDigest } from "./tokens";
 
 /** The signed-in account that a request carries. */
 export type Caller = { id: number; name: string; email: string; role: Role };
 
-export type Env = { Variables: { caller: Caller; body: unknown } };
+export type Env = {
+  Variables: { caller: Caller; body: unknown; bodyRead: boolean; address: string };
+};
 export type Ctx = Context<Env>;
 
 /** Who may use a route: anyone, or signed-in accounts of the roles listed. */
@@ -44,8 +47,8 @@ export class Refusal extends Error {
   }
 }
 
-export function refuse(status: ContentfulStatusCode, text: Message): never {
-  throw new Refusal(status, text);
+export function refuse(status: ContentfulStatusCode, text: Message, retryAfterMs?: number): never {
+  throw new Refusal(status, text, retryAfterMs);
 }
 
 /** Refuses with 429 when a limit says to wait. */
@@ -53,13 +56,21 @@ export function refuseIfWaiting(wait: Wait): void {
   if (wait !== null) throw new Refusal(429, MESSAGES.tooManyAttempts, wait);
 }
 
-/** The address the request came from, as the connection gives it (never a header). */
-export function clientAddress(c: Ctx): string {
+/** The address of the connection the request came on. */
+export function connectionAddress(c: Ctx): string {
   try {
     return getConnInfo(c).remote.address ?? "unknown";
   } catch {
     return "unknown";
   }
+}
+
+/**
+ * The address the request came from: the connection's, or behind a trusted proxy the client's
+ * that it forwarded (worked out once per request by the app).
+ */
+export function clientAddress(c: Ctx): string {
+  return c.get("address") ?? connectionAddress(c);
 }
 
 /** Lets the request through when its bearer token opens a session of one of the roles. */
@@ -69,8 +80,13 @@ export function authorize(store: Store, now: () => Date, access: Access): Middle
     const header = c.req.header("Authorization") ?? "";
     const match = /^Bearer +(\S+) *$/i.exec(header);
     if (!match) return refuse(401, MESSAGES.signedOut);
-    const caller = store.userByToken.get(tokenDigest(match[1]), timestamp(now()));
-    if (!caller) return refuse(401, MESSAGES.sessionInvalid);
+    const digest = tokenDigest(match[1]);
+    const at = now();
+    const found = store.userByToken.get(digest, timestamp(at), idleLimit(at));
+    if (!found) return refuse(401, MESSAGES.sessionInvalid);
+    const { last_used_at: lastUsed, ...caller } = found;
+    if (at.getTime() - timestampMillis(lastUsed) >= SESSION_TOUCH_MS)
+      store.touchSession.run(timestamp(at), digest);
     if (!access.includes(caller.role)) return refuse(403, MESSAGES.forbidden);
     c.set("caller", caller);
     return next();
@@ -91,7 +107,8 @@ const JSON_TYPE = /^application\/json\s*(;|$)/i;
  */
 export const jsonBody: MiddlewareHandler<Env> = async (c, next) => {
   if (!JSON_TYPE.test(c.req.header("Content-Type") ?? "")) refuse(415, MESSAGES.fieldInvalid);
-  const text = await c.req.text();
+  const text = await readBodyText(c.req.raw);
+  c.set("bodyRead", true);
   let body: unknown;
   try {
     body = JSON.parse(text);

@@ -1,5 +1,5 @@
 import Database from "better-sqlite3";
-import { mkdirSync } from "node:fs";
+import { closeSync, mkdirSync, openSync } from "node:fs";
 import path from "node:path";
 
 import { ConfigError } from "./config";
@@ -159,11 +159,20 @@ const MIGRATIONS: readonly string[] = [
   );
   `,
   PATIENT_STATS,
+  // A session also ends after a while without use.
+  `
+  ALTER TABLE sessions ADD COLUMN last_used_at TEXT;
+  UPDATE sessions SET last_used_at = created_at;
+  `,
 ];
 
 /** Opens the database (creating its folder when needed) and brings its schema up to date. */
 export function openDatabase(file: string): DB {
-  if (file !== ":memory:") mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
+  if (file !== ":memory:") {
+    mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
+    // Readable by the service's own user only; SQLite gives its -wal and -shm files the same mode.
+    closeSync(openSync(file, "a", 0o600));
+  }
   const db = new Database(file);
   db.pragma("foreign_keys = ON");
   if (file !== ":memory:") db.pragma("journal_mode = WAL");

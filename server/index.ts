@@ -10,6 +10,7 @@ import {
   checkHashCost,
   checkOrigins,
   checkPort,
+  checkProxies,
   checkStaticDir,
   DEFAULTS,
   type ServiceConfig,
@@ -76,6 +77,10 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     apiOrigins: checkOrigins("apiOrigins", options.apiOrigins ?? DEFAULTS.apiOrigins),
     hashCost: checkHashCost("hashCost", options.hashCost ?? DEFAULTS.hashCost),
     demoPassword: checkDemoPassword("demoPassword", options.demoPassword ?? DEFAULTS.demoPassword),
+    trustedProxies: checkProxies(
+      "trustedProxies",
+      options.trustedProxies ?? DEFAULTS.trustedProxies,
+    ),
   };
   const now = options.now ?? (() => new Date());
   const log = options.log ?? (() => {});
@@ -98,6 +103,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     now,
     log,
     limits: options.limits,
+    trustedProxies: config.trustedProxies,
   });
 
   const timeouts = { ...SERVER_TIMEOUTS, ...options.timeouts };

@@ -42,6 +42,9 @@ export const MESSAGES = {
   nameInvalid: "El nombre no es válido",
   tooLarge: "Los datos enviados son demasiado grandes",
   dateFuture: "La fecha no puede ser posterior a hoy",
+  passwordLong: "La contraseña puede tener como máximo 1024 caracteres",
+  datePast: "La fecha no puede ser anterior a 1900",
+  photoType: "La foto debe ser JPEG, PNG o WebP",
 } as const;
 
 export type MessageKey = keyof typeof MESSAGES;

@@ -47,20 +47,33 @@ export function prepareStore(db: DB) {
     userByEmail: db.prepare<[string], UserRow>(
       "SELECT id, name, email, role, password_hash, reminder_hour FROM users WHERE email = ?",
     ),
-    userByToken: db.prepare<[string, string], Caller>(
-      `SELECT users.id, users.name, users.email, users.role FROM sessions
+    // The caller of a token, while its session has neither expired nor lain unused too long.
+    userByToken: db.prepare<[string, string, string], Caller & { last_used_at: string }>(
+      `SELECT users.id, users.name, users.email, users.role, sessions.last_used_at FROM sessions
        JOIN users ON users.id = sessions.user_id
-       WHERE sessions.token_hash = ? AND sessions.expires_at > ?`,
+       WHERE sessions.token_hash = ? AND sessions.expires_at > ? AND sessions.last_used_at > ?`,
+    ),
+    touchSession: db.prepare<[string, string]>(
+      "UPDATE sessions SET last_used_at = ? WHERE token_hash = ?",
     ),
     insertUser: db.prepare<[string, string, string, Role, number | null, string]>(
       `INSERT INTO users (name, email, password_hash, role, reminder_hour, created_at)
        VALUES (?, ?, ?, ?, ?, ?)`,
     ),
-    insertSession: db.prepare<[string, number, string, string]>(
-      "INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)",
+    insertSession: db.prepare<[string, number, string, string, string]>(
+      `INSERT INTO sessions (token_hash, user_id, created_at, expires_at, last_used_at)
+       VALUES (?, ?, ?, ?, ?)`,
+    ),
+    // Ends an account's sessions beyond the newest ones, the one just opened always kept.
+    trimSessions: db.prepare<{ user: number; kept: string; others: number }>(
+      `DELETE FROM sessions WHERE user_id = @user AND token_hash <> @kept AND token_hash NOT IN (
+         SELECT token_hash FROM sessions WHERE user_id = @user AND token_hash <> @kept
+         ORDER BY created_at DESC, token_hash LIMIT @others)`,
     ),
     deleteSession: db.prepare<[string]>("DELETE FROM sessions WHERE token_hash = ?"),
-    dropExpired: db.prepare<[string]>("DELETE FROM sessions WHERE expires_at <= ?"),
+    dropExpired: db.prepare<[string, string]>(
+      "DELETE FROM sessions WHERE expires_at <= ? OR last_used_at <= ?",
+    ),
     patient: db.prepare<[number], PatientRow>(
       "SELECT id, name, email, role, reminder_hour FROM users WHERE id = ? AND role = 'paciente'",
     ),

@@ -18,6 +18,9 @@ export function isObject(value: unknown): value is Body {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
+/** The earliest day a record may carry. */
+export const EARLIEST_DAY = "1900-01-01";
+
 export const PHOTO_MAX_LENGTH = 500000;
 // Base64 data may be wrapped in lines by some encoders; image views read it either way.
 const PHOTO_URI = /^data:image\/[a-z0-9.+-]+;base64,[a-z0-9+/=\r\n]*$/i;
@@ -102,9 +105,15 @@ function checkPhoto(value: unknown): Checked<string | null> {
  */
 export function checkMeasurement(body: unknown, latestDay?: string): Checked<MeasurementInput> {
   if (!isObject(body)) return fail(MESSAGES.fieldInvalid);
-  if (typeof body.recorded_on !== "string" || !isCalendarDay(body.recorded_on)) {
+  // A year of fewer than four digits' worth (0100) is a typing slip, not a day of the history.
+  if (
+    typeof body.recorded_on !== "string" ||
+    !isCalendarDay(body.recorded_on) ||
+    body.recorded_on < "1000-01-01"
+  ) {
     return fail(MESSAGES.dateFormat);
   }
+  if (body.recorded_on < EARLIEST_DAY) return fail(MESSAGES.datePast);
   if (latestDay !== undefined && body.recorded_on > latestDay) return fail(MESSAGES.dateFuture);
   const listed = body.fields;
   if (!Array.isArray(listed)) return fail(MESSAGES.fieldInvalid);
@@ -201,36 +210,55 @@ export type AccountInput = { name: string; email: string; password: string };
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 export const EMAIL_MAX_LENGTH = 254;
+export const PASSWORD_MAX_LENGTH = 1024;
 export const NAME_MAX_LENGTH = 100;
+/** Longer than this as typed, an e-mail is refused before it is even folded. */
+const EMAIL_RAW_MAX_LENGTH = 4 * EMAIL_MAX_LENGTH;
 
-// Written out as the client writes them, so that both fold an address into the same text:
-// control characters, zero-width and joiner characters, the byte-order mark, the word joiner,
-// the soft hyphen and the bidirectional embedding and override marks are dropped, and so is
-// every blank.
-const INVISIBLE = /[\u0000-\u001F\u007F-\u009F\u200B-\u200D\uFEFF\u2060\u00AD\u202A-\u202E]/g;
-const BLANKS =
-  /[\u0020\u0009-\u000D\u00A0\u1680\u2000-\u200A\u2028\u2029\u202F\u205F\u3000\uFEFF]/g;
+// Written out as the client writes them, so that both fold an address into the same text. White
+// space at either end goes (a pasted line break, a tab); blanks inside go too. Anything that
+// cannot be seen (a default-ignorable code point such as a zero-width or bidirectional mark, a
+// variation selector or a filler), a format character or a control character refuses the address:
+// folded away, it would let an address read like another account's.
+const EDGE_WHITE_SPACE = /^\p{White_Space}+|\p{White_Space}+$/gu;
+const BLANKS = /[\p{Zs}\u2028\u2029]/gu;
+const INVISIBLE = /[\p{Default_Ignorable_Code_Point}\p{Cf}\p{Cc}]/u;
 
-/** The form in which addresses are stored and looked up: the client's own folding. */
-export function normalEmail(value: string): string {
-  return value.normalize("NFKC").replace(INVISIBLE, "").replace(BLANKS, "").toLowerCase();
+/**
+ * The form in which addresses are stored and looked up (NFKC, no blanks, lower case), or null for
+ * an address that holds an invisible character or is too long.
+ */
+export function normalEmail(value: string): string | null {
+  if (value.length > EMAIL_RAW_MAX_LENGTH) return null;
+  const folded = value.normalize("NFKC").replace(EDGE_WHITE_SPACE, "").replace(BLANKS, "");
+  if (INVISIBLE.test(folded)) return null;
+  const email = folded.toLowerCase();
+  return email.length > EMAIL_MAX_LENGTH ? null : email;
 }
 
 // Controls (line breaks, NUL), format characters (zero-width marks, bidirectional overrides),
 // line and paragraph separators, and halves of a surrogate pair.
 const NAME_REFUSED = /[\p{Cc}\p{Cf}\p{Zl}\p{Zp}\p{Cs}]/u;
+// What leaves nothing to read: ignorable code points (fillers, variation selectors), blanks and
+// marks that combine with nothing.
+const NAME_UNSEEN = /[\p{Default_Ignorable_Code_Point}\p{White_Space}\p{M}]/gu;
 
 /** Checks a new account's name, e-mail and password (at least 8 characters). */
 export function checkAccount(body: unknown): Checked<AccountInput> {
   if (!isObject(body)) return fail(MESSAGES.fieldInvalid);
   const name = typeof body.name === "string" ? body.name.trim() : "";
   if (name === "") return fail(MESSAGES.nameRequired);
-  if ([...name].length > NAME_MAX_LENGTH || NAME_REFUSED.test(name)) {
+  if (
+    [...name].length > NAME_MAX_LENGTH ||
+    NAME_REFUSED.test(name) ||
+    name.replace(NAME_UNSEEN, "") === ""
+  ) {
     return fail(MESSAGES.nameInvalid);
   }
-  const email = typeof body.email === "string" ? normalEmail(body.email) : "";
-  if (email.length > EMAIL_MAX_LENGTH || !EMAIL.test(email)) return fail(MESSAGES.emailInvalid);
+  const email = typeof body.email === "string" ? normalEmail(body.email) : null;
+  if (email === null || !EMAIL.test(email)) return fail(MESSAGES.emailInvalid);
   const password = body.password;
   if (typeof password !== "string" || password.length < 8) return fail(MESSAGES.passwordShort);
+  if (password.length > PASSWORD_MAX_LENGTH) return fail(MESSAGES.passwordLong);
   return { ok: true, value: { name, email, password } };
 }

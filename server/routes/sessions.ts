@@ -17,7 +17,7 @@ import { MESSAGES } from "../messages";
 import { hashPassword, verifyPassword } from "../passwords";
 import { publicUser } from "../store";
 import { newToken, tokenDigest } from "../tokens";
-import { isObject, normalEmail } from "../validation";
+import { isObject, normalEmail, PASSWORD_MAX_LENGTH } from "../validation";
 
 export function sessionRoutes(deps: Deps): Hono<Env> {
   const { store, limits, now } = deps;
@@ -26,11 +26,16 @@ export function sessionRoutes(deps: Deps): Hono<Env> {
 
   routes.post("/auth/login", authorize(store, now, "public"), jsonBody, async (c) => {
     const body = c.get("body");
-    const email = isObject(body) && typeof body.email === "string" ? normalEmail(body.email) : "";
+    const typed = isObject(body) && typeof body.email === "string" ? body.email : "";
     const password = isObject(body) && typeof body.password === "string" ? body.password : "";
+    // Lengths and characters are checked before the limits see the e-mail.
+    const email = normalEmail(typed);
     if (email === "" || password === "") refuse(400, MESSAGES.credentialsRequired);
+    if (email === null) return refuse(400, MESSAGES.emailInvalid);
+    if (password.length > PASSWORD_MAX_LENGTH) refuse(400, MESSAGES.passwordLong);
     const address = clientAddress(c);
-    refuseIfWaiting(await limits.beginSignIn(email, address));
+    const attempt = await limits.beginSignIn(email, address);
+    if ("wait" in attempt) return refuse(429, MESSAGES.tooManyAttempts, attempt.wait);
     const user = store.userByEmail.get(email);
     let matches = false;
     if (user) {
@@ -40,8 +45,8 @@ export function sessionRoutes(deps: Deps): Hono<Env> {
       decoy ??= hashPassword(newToken(), deps.hashCost);
       await verifyPassword(password, await decoy);
     }
+    await attempt.settle(user !== undefined && matches);
     if (!user || !matches) refuse(401, MESSAGES.credentialsWrong);
-    await limits.signedIn(email, address);
     return c.json({ token: openSession(deps, user.id), user: publicUser(user) });
   });
 

@@ -231,6 +231,9 @@ const es = {
   tooManyAttempts: "Demasiados intentos. Espera unos minutos y vuelve a probar.",
   nameInvalid: "El nombre no es válido",
   tooLarge: "Los datos enviados son demasiado grandes",
+  passwordLong: "La contraseña puede tener como máximo 1024 caracteres",
+  datePast: "La fecha no puede ser anterior a 1900",
+  photoType: "La foto debe ser JPEG, PNG o WebP",
   // The bar above a number keyboard, which has no return key
   keyboardNext: "Siguiente",
   keyboardDone: "Listo",
@@ -463,6 +466,9 @@ const ca: MessageTable = {
   tooManyAttempts: "Massa intents. Espera uns minuts i torna-ho a provar.",
   nameInvalid: "El nom no és vàlid",
   tooLarge: "Les dades enviades són massa grans",
+  passwordLong: "La contrasenya pot tenir com a màxim 1024 caràcters",
+  datePast: "La data no pot ser anterior a 1900",
+  photoType: "La foto ha de ser JPEG, PNG o WebP",
   // The bar above a number keyboard, which has no return key
   keyboardNext: "Següent",
   keyboardDone: "Fet",

@@ -50,6 +50,9 @@ export const SERVICE_MESSAGE_KEYS: Readonly<Record<string, MessageKey>> = Object
   "Demasiados intentos. Espera unos minutos y vuelve a probar.": "tooManyAttempts",
   "El nombre no es válido": "nameInvalid",
   "Los datos enviados son demasiado grandes": "tooLarge",
+  "La contraseña puede tener como máximo 1024 caracteres": "passwordLong",
+  "La fecha no puede ser anterior a 1900": "datePast",
+  "La foto debe ser JPEG, PNG o WebP": "photoType",
 });
 
 /** The catalogue key of a known service text, or null for any other text. */

@@ -66,6 +66,7 @@ export type MeasurementBody = {
 export type ParseErrorKey =
   | "dateFormat"
   | "dateFuture"
+  | "datePast"
   | "nothingDue"
   | "weightRange"
   | "systolicInt"
@@ -271,11 +272,18 @@ function inRange(value: number | null, min: number, max: number, whole: boolean)
 
 const DAY_FORMAT = /^([0-9]{4})-([0-9]{2})-([0-9]{2})$/;
 
-/** Whether a trimmed text is a real calendar day: 2024-02-30 and 2023-02-29 are not. */
+/** The earliest day a record may carry; the service refuses any before it. */
+export const EARLIEST_DAY = "1900-01-01";
+
+/**
+ * Whether a trimmed text is a real calendar day: 2024-02-30 and 2023-02-29 are not, nor is a year
+ * below 1000 (0100 is a slip of the keys).
+ */
 function isCalendarDay(text: string): boolean {
   const match = DAY_FORMAT.exec(text);
   if (!match) return false;
   const year = Number(match[1]);
+  if (year < 1000) return false;
   const month = Number(match[2]);
   const day = Number(match[3]);
   return month >= 1 && month <= 12 && day >= 1 && day <= daysInMonth(year, month);
@@ -312,6 +320,7 @@ export function parseDueMeasurement(
   if (!isCalendarDay(recordedOn)) return { ok: false, error: "dateFormat" };
   // Both are YYYY-MM-DD, so text order is day order.
   if (recordedOn > todayISO(now)) return { ok: false, error: "dateFuture" };
+  if (recordedOn < EARLIEST_DAY) return { ok: false, error: "datePast" };
   const dueList: readonly string[] = Array.isArray(due) ? due : [];
   if (dueList.length === 0) return { ok: false, error: "nothingDue" };
   const isDue = new Set(dueList);
