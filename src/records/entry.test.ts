@@ -109,6 +109,9 @@ describe("parseDueMeasurement: faults", () => {
     ["a timestamp, not a day", { recorded_on: "2024-05-07 10:00" }, "dateFormat"],
     ["non-ASCII digits in the date", { recorded_on: "２０２４-05-07" }, "dateFormat"],
     ["empty date", { recorded_on: "" }, "dateFormat"],
+    ["a year below 1000", { recorded_on: "0100-01-01" }, "dateFormat"],
+    ["the day before 1900", { recorded_on: "1899-12-31" }, "datePast"],
+    ["a year below 1900", { recorded_on: "1000-01-01" }, "datePast"],
   ])("%s gives %s", (_name, patch, key) => {
     expect(fault(patch)).toBe(key);
   });
@@ -314,6 +317,7 @@ describe("parseDueMeasurement never throws", () => {
   const KEYS = new Set([
     "dateFormat",
     "dateFuture",
+    "datePast",
     "nothingDue",
     "weightRange",
     "systolicInt",
