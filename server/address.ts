@@ -65,3 +65,26 @@ export function clientAddressOf(
   }
   return address;
 }
+
+const FORWARDED_HOST = /^(?:[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)*|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
+
+/**
+ * The service's origin as its clients reach it: the request's own, or from a trusted proxy the
+ * scheme and host that it forwarded (`X-Forwarded-Proto`, `X-Forwarded-Host`; the nearest
+ * proxy's value, at the right end of a list).
+ */
+export function publicOrigin(
+  requestUrl: string,
+  remote: string,
+  headers: { proto?: string; host?: string },
+  proxies: TrustedProxies,
+): string {
+  const own = new URL(requestUrl);
+  if (proxies.size === 0 || !proxies.has(remote)) return own.origin;
+  const last = (value: string | undefined) => value?.split(",").pop()?.trim().toLowerCase();
+  const proto = last(headers.proto);
+  const host = last(headers.host);
+  const scheme = proto === "https" || proto === "http" ? proto : own.protocol.slice(0, -1);
+  const authority = host !== undefined && FORWARDED_HOST.test(host) ? host : own.host;
+  return `${scheme}://${authority}`;
+}

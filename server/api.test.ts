@@ -2,6 +2,7 @@ import assert from "node:assert/strict";
 import { after, before, describe, test } from "node:test";
 
 import { dayFromToday, recordBody, startTestService, type TestService } from "./testSupport";
+import { SWELLING_PHOTO } from "./seedPhoto";
 
 const TIMESTAMP = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/;
 const SYMPTOMS = [
@@ -249,7 +250,8 @@ describe("a patient's own records", () => {
     assert.equal(latest.sym_cough, 1);
     assert.equal(latest.edited_at, null);
     assert.equal(latest.edited_by_name, null);
-    assert.equal(latest.photo, null);
+    assert.equal(latest.photo_url, null);
+    assert.ok(!("photo" in latest), "no photo travels in a list of records");
     // Vitals that the list does not name are stored as 0, whatever was sent for them.
     assert.equal(middle.weight_kg, 0);
     assert.equal(middle.heart_rate, 0);
@@ -376,7 +378,7 @@ describe("a patient's own records", () => {
       ],
       [
         recordBody(day, ["weight_kg"], { sym_swelling: 1, photo: "data:text/html;base64,PGI+" }),
-        "La foto debe ser una imagen",
+        "La foto debe ser JPEG, PNG o WebP",
       ],
       [
         recordBody(day, ["weight_kg"], { sym_swelling: 1, photo: 42 }),
@@ -408,7 +410,8 @@ describe("a patient's own records", () => {
 
   test("the limits themselves pass, and a photo of exactly 500000 characters is kept", async () => {
     const patient = await newPatient();
-    const photo = `data:image/jpeg;base64,${"A".repeat(500000 - 23)}`;
+    // A JPEG's first bytes, then filler.
+    const photo = `data:image/jpeg;base64,/9j/${"A".repeat(500000 - 27)}`;
     assert.equal(photo.length, 500000);
     const bodies = [
       recordBody(dayFromToday(-4), ALL_VITALS, {
@@ -436,7 +439,12 @@ describe("a patient's own records", () => {
     }
     const list = (await service.call("GET", "/api/measurements", { token: patient.token })).json
       .measurements as Record<string, unknown>[];
-    assert.equal(list[1].photo, photo);
+    const served = await fetch(list[1].photo_url as string);
+    assert.equal(served.status, 200);
+    assert.deepEqual(
+      Buffer.from(await served.arrayBuffer()),
+      Buffer.from(photo.slice("data:image/jpeg;base64,".length), "base64"),
+    );
     assert.equal(list[0].sym_breath, 1);
     assert.deepEqual(JSON.parse(list[0].present_fields as string), SYMPTOMS);
   });
@@ -474,7 +482,7 @@ describe("corrections", () => {
         body: recordBody("2020-01-01", ["heart_rate"], {
           heart_rate: 64,
           sym_swelling: 1,
-          photo: "data:image/png;base64,iVBORw0KGgo=",
+          photo: SWELLING_PHOTO,
         }),
       });
       assert.equal(fixed.status, 200, fixed.text);
@@ -482,7 +490,7 @@ describe("corrections", () => {
       assert.equal(record.recorded_on, dayFromToday(-1), "a correction keeps the record's day");
       assert.equal(record.heart_rate, 64);
       assert.equal(record.weight_kg, 0);
-      assert.equal(record.photo, "data:image/png;base64,iVBORw0KGgo=");
+      assert.match(record.photo_url as string, /\/api\/photos\/\d+\?expires=\d+&signature=/);
       assert.deepEqual(JSON.parse(record.present_fields as string), ["heart_rate", ...SYMPTOMS]);
       assert.match(record.edited_at as string, TIMESTAMP);
       assert.equal(record.edited_by_name, "Lola Puig");

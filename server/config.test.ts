@@ -42,6 +42,7 @@ describe("settings", () => {
       SERVICE_HASH_COST: "1024",
       DEMO_PASSWORD: " con blancos ",
       SERVICE_TRUSTED_PROXIES: "10.0.0.5, 192.168.0.0/16,::1",
+      SERVICE_PHOTO_KEY: "k".repeat(32),
     });
     assert.deepEqual(config, {
       port: 9000,
@@ -53,6 +54,7 @@ describe("settings", () => {
       hashCost: 1024,
       demoPassword: " con blancos ",
       trustedProxies: ["10.0.0.5", "192.168.0.0/16", "::1"],
+      photoKey: "k".repeat(32),
     });
   });
 
@@ -81,6 +83,7 @@ describe("settings", () => {
       ["SERVICE_TRUSTED_PROXIES", "proxy.local"],
       ["SERVICE_TRUSTED_PROXIES", "10.0.0.0/33"],
       ["SERVICE_TRUSTED_PROXIES", "10.0.0.1,,10.0.0.2"],
+      ["SERVICE_PHOTO_KEY", "corta"],
     ];
     for (const [name, value] of cases) {
       assert.throws(

@@ -23,6 +23,11 @@ export type ServiceConfig = {
   demoPassword: string;
   /** Addresses and ranges of the proxies whose `X-Forwarded-For` is believed. */
   trustedProxies: readonly string[];
+  /**
+   * The key that signs the addresses of photos, or null for a random one at each start (which
+   * only one process can use: several that share the clients must share the key).
+   */
+  photoKey: string | null;
 };
 
 export const DEFAULTS = {
@@ -35,7 +40,11 @@ export const DEFAULTS = {
   hashCost: 2 ** 17,
   demoPassword: "mock7395",
   trustedProxies: [],
+  photoKey: null,
 } as const;
+
+/** The shortest photo key accepted: 32 characters, as many bytes as the signature's. */
+export const MIN_PHOTO_KEY_LENGTH = 32;
 
 export const MIN_HASH_COST = 2 ** 4;
 export const MAX_HASH_COST = 2 ** 20;
@@ -67,6 +76,7 @@ export const SETTING_VARIABLES: Readonly<Record<keyof ServiceConfig, string>> = 
   hashCost: "SERVICE_HASH_COST",
   demoPassword: "DEMO_PASSWORD",
   trustedProxies: "SERVICE_TRUSTED_PROXIES",
+  photoKey: "SERVICE_PHOTO_KEY",
 };
 
 /** The environment as the process sees it; only the settings below are read. */
@@ -142,6 +152,13 @@ export function checkProxies(setting: string, list: readonly string[]): string[]
   return entries;
 }
 
+/** A photo key: at least 32 characters. The message never repeats the key. */
+export function checkPhotoKey(setting: string, value: string): string {
+  if (value.length < MIN_PHOTO_KEY_LENGTH)
+    throw new ConfigError(setting, `it must have at least ${MIN_PHOTO_KEY_LENGTH} characters`);
+  return value;
+}
+
 function wholeNumber(setting: string, raw: string): number {
   if (!/^\d+$/.test(raw)) throw new ConfigError(setting, `"${raw}" is not a whole number`);
   return Number(raw);
@@ -159,6 +176,7 @@ export function configFromEnv(env: ServiceEnv): ServiceConfig {
   const staticDir = given(env.SERVICE_STATIC);
   const hashCost = given(env.SERVICE_HASH_COST);
   const proxies = given(env.SERVICE_TRUSTED_PROXIES);
+  const photoKey = given(env.SERVICE_PHOTO_KEY);
   // A password may hold blanks, so only an unset or empty value falls back to the default.
   const demoPassword =
     env.DEMO_PASSWORD === undefined || env.DEMO_PASSWORD === "" ? undefined : env.DEMO_PASSWORD;
@@ -200,5 +218,6 @@ export function configFromEnv(env: ServiceEnv): ServiceConfig {
         : checkDemoPassword("DEMO_PASSWORD", demoPassword),
     trustedProxies:
       proxies === undefined ? [] : checkProxies("SERVICE_TRUSTED_PROXIES", proxies.split(",")),
+    photoKey: photoKey === undefined ? null : checkPhotoKey("SERVICE_PHOTO_KEY", photoKey),
   };
 }

@@ -9,15 +9,27 @@ import { timestamp, timestampMillis } from "./calendar";
 import type { DB, Role } from "./database";
 import type { AttemptLimits, Wait } from "./limits";
 import { MESSAGES, type Message } from "./messages";
-import type { Store } from "./store";
+import { photoPath, type PhotoSigner } from "./photos";
+import type { Store, StoredRecord } from "./store";
 import { idleLimit, SESSION_TOUCH_MS, tokenDigest } from "./tokens";
 
 /** The signed-in account that a request carries. */
 export type Caller = { id: number; name: string; email: string; role: Role };
 
 export type Env = {
-  Variables: { caller: Caller; body: unknown; bodyRead: boolean; address: string };
+  Variables: {
+    caller: Caller;
+    body: unknown;
+    bodyRead: boolean;
+    /** The client's address (see `clientAddress`). */
+    address: string;
+    /** The service's origin as its clients reach it, such as https://tuvel.example. */
+    origin: string;
+  };
 };
+
+/** Where the API lives under the service's origin. */
+export const API_BASE = "/api";
 export type Ctx = Context<Env>;
 
 /** Who may use a route: anyone, or signed-in accounts of the roles listed. */
@@ -33,6 +45,7 @@ export type Deps = {
   db: DB;
   store: Store;
   limits: AttemptLimits;
+  photos: PhotoSigner;
   hashCost: number;
   now: () => Date;
 };
@@ -118,3 +131,25 @@ export const jsonBody: MiddlewareHandler<Env> = async (c, next) => {
   c.set("body", body);
   await next();
 };
+
+/** The service's origin as the client reached it (see `Env`). */
+export function serviceOrigin(c: Ctx): string {
+  return c.get("origin") ?? new URL(c.req.url).origin;
+}
+
+/**
+ * Records as the replies give them: a record with a photo names the signed address of it
+ * (`photo_url`), never its bytes; one without has a null `photo_url`.
+ */
+export function recordsReply(
+  c: Ctx,
+  photos: PhotoSigner,
+  rows: readonly StoredRecord[],
+  now: Date,
+) {
+  const base = `${serviceOrigin(c)}${API_BASE}`;
+  return rows.map(({ has_photo: hasPhoto, ...record }) => ({
+    ...record,
+    photo_url: hasPhoto ? `${base}${photoPath(record.id)}?${photos.query(record.id, now)}` : null,
+  }));
+}

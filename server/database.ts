@@ -164,6 +164,16 @@ const MIGRATIONS: readonly string[] = [
   ALTER TABLE sessions ADD COLUMN last_used_at TEXT;
   UPDATE sessions SET last_used_at = created_at;
   `,
+  // Photos live apart from their records, so that reading a history never reads their bytes.
+  `
+  CREATE TABLE measurement_photos (
+    measurement_id INTEGER PRIMARY KEY REFERENCES measurements (id) ON DELETE CASCADE,
+    photo TEXT NOT NULL
+  );
+  INSERT INTO measurement_photos (measurement_id, photo)
+    SELECT id, photo FROM measurements WHERE photo IS NOT NULL;
+  ALTER TABLE measurements DROP COLUMN photo;
+  `,
 ];
 
 /** Opens the database (creating its folder when needed) and brings its schema up to date. */
@@ -214,7 +224,7 @@ export function wipe(db: DB): void {
   db.transaction(() => {
     db.exec(
       `DELETE FROM sessions; DELETE FROM schedules; DELETE FROM patient_stats;
-       DELETE FROM measurements; DELETE FROM users;`,
+       DELETE FROM measurement_photos; DELETE FROM measurements; DELETE FROM users;`,
     );
   })();
 }

@@ -10,6 +10,7 @@ import {
   checkHashCost,
   checkOrigins,
   checkPort,
+  checkPhotoKey,
   checkProxies,
   checkStaticDir,
   DEFAULTS,
@@ -81,6 +82,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
       "trustedProxies",
       options.trustedProxies ?? DEFAULTS.trustedProxies,
     ),
+    photoKey: options.photoKey == null ? null : checkPhotoKey("photoKey", options.photoKey),
   };
   const now = options.now ?? (() => new Date());
   const log = options.log ?? (() => {});
@@ -104,6 +106,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     log,
     limits: options.limits,
     trustedProxies: config.trustedProxies,
+    photoKey: config.photoKey,
   });
 
   const timeouts = { ...SERVER_TIMEOUTS, ...options.timeouts };

@@ -36,7 +36,9 @@ const MEASUREMENT_COLUMNS = [
   "abdominal_cm",
   "ankle_cm",
   ...SYMPTOM_FIELDS,
-  "photo",
+  // The photo itself stays out of every list of records: a reply names its address instead.
+  `CASE WHEN EXISTS (SELECT 1 FROM measurement_photos WHERE measurement_id = measurements.id)
+     THEN 1 ELSE 0 END AS has_photo`,
   "present_fields",
   "edited_at",
   "edited_by_name",
@@ -108,13 +110,20 @@ export function prepareStore(db: DB) {
     setReminderHour: db.prepare<[number, number]>(
       "UPDATE users SET reminder_hour = ? WHERE id = ?",
     ),
-    measurements: db.prepare<[number], Record<string, unknown>>(
+    measurements: db.prepare<[number], StoredRecord>(
       `SELECT ${MEASUREMENT_COLUMNS} FROM measurements WHERE patient_id = ?
        ORDER BY recorded_on DESC, id DESC`,
     ),
-    measurement: db.prepare<[number], Record<string, unknown>>(
+    measurement: db.prepare<[number], StoredRecord>(
       `SELECT ${MEASUREMENT_COLUMNS} FROM measurements WHERE id = ?`,
     ),
+    photoOf: db.prepare<[number], { photo: string }>(
+      "SELECT photo FROM measurement_photos WHERE measurement_id = ?",
+    ),
+    insertPhoto: db.prepare<[number, string]>(
+      "INSERT INTO measurement_photos (measurement_id, photo) VALUES (?, ?)",
+    ),
+    deletePhoto: db.prepare<[number]>("DELETE FROM measurement_photos WHERE measurement_id = ?"),
     latest: db.prepare<[number], MeasurementRow>(
       `SELECT id, patient_id, recorded_on, created_at FROM measurements WHERE patient_id = ?
        ORDER BY recorded_on DESC, id DESC LIMIT 1`,
@@ -127,16 +136,16 @@ export function prepareStore(db: DB) {
     ),
     insertMeasurement: db.prepare(
       `INSERT INTO measurements (patient_id, recorded_on, created_at, weight_kg, systolic, diastolic,
-         heart_rate, abdominal_cm, ankle_cm, ${SYMPTOM_FIELDS.join(", ")}, photo, present_fields)
+         heart_rate, abdominal_cm, ankle_cm, ${SYMPTOM_FIELDS.join(", ")}, present_fields)
        VALUES (@patient_id, @recorded_on, @created_at, @weight_kg, @systolic, @diastolic,
          @heart_rate, @abdominal_cm, @ankle_cm, ${SYMPTOM_FIELDS.map((f) => `@${f}`).join(", ")},
-         @photo, @present_fields)`,
+         @present_fields)`,
     ),
     updateMeasurement: db.prepare(
       `UPDATE measurements SET weight_kg = @weight_kg, systolic = @systolic, diastolic = @diastolic,
          heart_rate = @heart_rate, abdominal_cm = @abdominal_cm, ankle_cm = @ankle_cm,
          ${SYMPTOM_FIELDS.map((f) => `${f} = @${f}`).join(", ")},
-         photo = @photo, present_fields = @present_fields,
+         present_fields = @present_fields,
          edited_at = @edited_at, edited_by = @edited_by, edited_by_name = @edited_by_name
        WHERE id = @id`,
     ),
@@ -144,6 +153,9 @@ export function prepareStore(db: DB) {
 }
 
 export type Store = ReturnType<typeof prepareStore>;
+
+/** A record as the queries read it: `has_photo` in place of the photo. */
+export type StoredRecord = Record<string, unknown> & { id: number; has_photo: number };
 
 export const publicUser = (user: Caller) => ({
   id: user.id,

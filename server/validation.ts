@@ -7,6 +7,7 @@ import {
   type VitalField,
 } from "./database";
 import { MESSAGES, type Message } from "./messages";
+import { decodePhoto } from "./photos";
 
 export type Checked<T> = { ok: true; value: T } | { ok: false; error: Message };
 
@@ -22,8 +23,9 @@ export function isObject(value: unknown): value is Body {
 export const EARLIEST_DAY = "1900-01-01";
 
 export const PHOTO_MAX_LENGTH = 500000;
-// Base64 data may be wrapped in lines by some encoders; image views read it either way.
-const PHOTO_URI = /^data:image\/[a-z0-9.+-]+;base64,[a-z0-9+/=\r\n]*$/i;
+
+/** A correction's photo that is the record's own address: the stored photo stays. */
+export type KeptPhoto = { keep: number };
 
 export type MeasurementInput = {
   recorded_on: string;
@@ -32,7 +34,7 @@ export type MeasurementInput = {
     number
   >;
   symptoms: Record<SymptomField, 0 | 1>;
-  photo: string | null;
+  photo: string | null | KeptPhoto;
   /** The field names the record holds, each once, in the order they were sent. */
   fields: string[];
 };
@@ -91,19 +93,36 @@ function checkVitals(body: Body, held: ReadonlySet<string>): Checked<Measurement
   return { ok: true, value: vitals };
 }
 
-function checkPhoto(value: unknown): Checked<string | null> {
+// The address of a record's photo as the records replies give it, whatever its host and query.
+const PHOTO_ADDRESS = /^(?:https?:\/\/[^/?#]+)?(?:\/[^?#]*)?\/photos\/([1-9]\d{0,15})(?:\?[^#]*)?$/;
+
+/**
+ * A photo as a data URI of a JPEG, PNG or WebP picture whose bytes are of that type. Where
+ * `keeping`, an address of a record's photo stands for keeping the photo it has.
+ */
+function checkPhoto(value: unknown, keeping: boolean): Checked<string | null | KeptPhoto> {
   if (value === undefined || value === null || value === "") return { ok: true, value: null };
-  if (typeof value !== "string" || !PHOTO_URI.test(value)) return fail(MESSAGES.photoInvalid);
+  if (typeof value !== "string") return fail(MESSAGES.photoInvalid);
+  const address = keeping ? PHOTO_ADDRESS.exec(value) : null;
+  if (address) return { ok: true, value: { keep: Number(address[1]) } };
   if (value.length > PHOTO_MAX_LENGTH) return fail(MESSAGES.photoTooBig);
+  const decoded = decodePhoto(value);
+  if (decoded === "type") return fail(MESSAGES.photoType);
+  if (decoded === "bytes") return fail(MESSAGES.photoInvalid);
   return { ok: true, value };
 }
 
 /**
  * Checks a record as the client sends it. Only the vitals that `fields` names are read; the
  * others are stored as 0, and `fields` becomes the record's list of present fields. A new
- * record may not be dated after `latestDay`.
+ * record may not be dated after `latestDay`. A `correction` may keep its photo by sending the
+ * address the records replies gave for it.
  */
-export function checkMeasurement(body: unknown, latestDay?: string): Checked<MeasurementInput> {
+export function checkMeasurement(
+  body: unknown,
+  latestDay?: string,
+  correction = false,
+): Checked<MeasurementInput> {
   if (!isObject(body)) return fail(MESSAGES.fieldInvalid);
   // A year of fewer than four digits' worth (0100) is a typing slip, not a day of the history.
   if (
@@ -138,7 +157,7 @@ export function checkMeasurement(body: unknown, latestDay?: string): Checked<Mea
     symptoms[field] = held.has(field) ? flag : 0;
   }
 
-  const photo = checkPhoto(body.photo);
+  const photo = checkPhoto(body.photo, correction);
   if (!photo.ok) return photo;
 
   return {

@@ -1,7 +1,15 @@
 // The nurse's views: the patients list, one patient's records, corrections and schedules.
 import { Hono } from "hono";
 
-import { authorize, CLINICIANS, jsonBody, refuse, type Deps, type Env } from "../context";
+import {
+  authorize,
+  CLINICIANS,
+  jsonBody,
+  recordsReply,
+  refuse,
+  type Deps,
+  type Env,
+} from "../context";
 import { MESSAGES } from "../messages";
 import { orderedSchedules, publicPatient, type PatientRow } from "../store";
 import { checkSchedule } from "../validation";
@@ -10,7 +18,7 @@ import { correctRecord, idOf } from "./records";
 const byName = new Intl.Collator("es", { sensitivity: "base" });
 
 export function patientRoutes(deps: Deps): Hono<Env> {
-  const { db, store, now } = deps;
+  const { db, store, photos, now } = deps;
   const routes = new Hono<Env>();
   const clinicians = authorize(store, now, CLINICIANS);
 
@@ -32,7 +40,7 @@ export function patientRoutes(deps: Deps): Hono<Env> {
     const patient = patientOr404(c.req.param("patientId"));
     return c.json({
       patient: publicPatient(patient),
-      measurements: store.measurements.all(patient.id),
+      measurements: recordsReply(c, photos, store.measurements.all(patient.id), now()),
       schedules: orderedSchedules(store.schedules.all(patient.id)),
     });
   });
@@ -40,7 +48,7 @@ export function patientRoutes(deps: Deps): Hono<Env> {
   routes.patch("/patients/:patientId/measurements/:id", clinicians, jsonBody, (c) => {
     const patient = patientOr404(c.req.param("patientId"));
     return c.json(
-      correctRecord(deps, patient.id, c.req.param("id"), c.get("body"), c.get("caller"), false),
+      correctRecord(c, deps, patient.id, c.req.param("id"), c.get("body"), c.get("caller"), false),
     );
   });
 
