@@ -1,6 +1,12 @@
 // Photos of records: what a photo must be to be kept, and the signed addresses at which the
 // records replies offer them instead of carrying their bytes.
-import { createHmac, randomBytes, timingSafeEqual } from "node:crypto";
+import {
+  createHmac,
+  createSecretKey,
+  randomBytes,
+  timingSafeEqual,
+  type KeyObject,
+} from "node:crypto";
 
 /** The picture types that are kept, and the first bytes that each one's data begins with. */
 export const PHOTO_TYPES = ["image/jpeg", "image/png", "image/webp"] as const;
@@ -54,11 +60,11 @@ export const photoPath = (recordId: number) => `/photos/${recordId}`;
  * clients must share the key.
  */
 export class PhotoSigner {
-  private readonly key: Buffer;
+  private readonly key: KeyObject;
 
   /** A key of the settings, or a random one for this process alone. */
   constructor(key: string | null) {
-    this.key = key === null ? randomBytes(32) : Buffer.from(key, "utf8");
+    this.key = createSecretKey(key === null ? randomBytes(32) : Buffer.from(key, "utf8"));
   }
 
   private signature(recordId: number, expires: number): Buffer {
