@@ -8,8 +8,8 @@ const placeholders = (text: string) => [...text.matchAll(/\{(\w+)\}/g)].map((m) 
 const esKeys = Object.keys(MESSAGES.es).sort();
 
 describe("MESSAGES", () => {
-  test("both languages hold the same 208 keys", () => {
-    expect(esKeys).toHaveLength(208);
+  test("both languages hold the same 209 keys", () => {
+    expect(esKeys).toHaveLength(209);
     expect(Object.keys(MESSAGES.ca).sort()).toEqual(esKeys);
   });
 

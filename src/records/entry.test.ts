@@ -252,6 +252,15 @@ describe("draftFrom", () => {
     });
   });
 
+  test("a photo at the service's address goes into the draft, and back in the correction", () => {
+    const address = "https://tuvel.example/api/photos/9?expires=1&signature=s";
+    const record = measurement({ sym_swelling: 1, photo: null, photo_url: address });
+    const draft = draftFrom(record);
+    expect(draft.photo).toBe(address);
+    const parsed = parseDueMeasurement(draft, ["weight_kg"], Date.parse("2024-05-08T10:00:00"));
+    expect(parsed.ok && parsed.value.photo).toBe(address);
+  });
+
   test("fields the record does not hold stay empty; signs ignore the list", () => {
     const record = measurement({
       present_fields: JSON.stringify(["weight_kg", "ankle_cm"]),

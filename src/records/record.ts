@@ -26,8 +26,13 @@ export type Measurement = {
   heart_rate: number;
   abdominal_cm: number;
   ankle_cm: number;
-  /** A JPEG picture as a data URI, or null. */
+  /** A picture as a data URI, or null: what a service that sends photos inline gives. */
   photo?: string | null;
+  /**
+   * The address of the record's photo at the service, or null: signed, it opens the picture for
+   * 15 minutes after the reply that gave it, without a session.
+   */
+  photo_url?: string | null;
   /** A JSON list of the field names that the record holds; absent means every field. */
   present_fields?: string | null;
   edited_at?: string | null;
@@ -411,6 +416,17 @@ export function draftFrom(record: Measurement): MeasurementDraft {
     abdominal_cm: holds("abdominal_cm") ? decimal(record.abdominal_cm) : "",
     ankle_cm: holds("ankle_cm") ? decimal(record.ankle_cm) : "",
     symptoms,
-    photo: record.photo ?? null,
+    photo: recordPhoto(record),
   };
+}
+
+/**
+ * The picture of a record for an image view: the inline one where the service sent it, else its
+ * address at the service; null when the record has none. Sent back in a correction, the address
+ * keeps the photo as it is.
+ */
+export function recordPhoto(record: Pick<Measurement, "photo" | "photo_url">): string | null {
+  if (typeof record.photo === "string" && record.photo !== "") return record.photo;
+  if (typeof record.photo_url === "string" && record.photo_url !== "") return record.photo_url;
+  return null;
 }

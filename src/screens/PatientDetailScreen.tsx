@@ -36,7 +36,7 @@ import { SettingsButton } from "../ui/SettingsButton";
 import { BackLink } from "./BackLink";
 import { RouteGuard } from "./guard";
 import { useClinicalWarnings } from "./clinicalWarnings";
-import { useAlive, useFocusedLoad } from "./screenState";
+import { useAlive, useFocusedLoad, usePhotoRefresh } from "./screenState";
 import { scrollToChild, scrollViewToChild } from "./scrollToChild";
 import { ClinicalWarningsPanel } from "./nurse/ClinicalWarningsPanel";
 import { ScheduleEditor } from "./nurse/ScheduleEditor";
@@ -163,6 +163,8 @@ function PatientDetail() {
       reminderHour: reminderHourOf(loadedPatient?.reminder_hour),
     });
   }, [token, id, role, apply, alive]);
+
+  usePhotoRefresh(measurements, load);
 
   const { refreshing, refresh } = useFocusedLoad({
     load,

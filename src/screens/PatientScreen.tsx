@@ -48,6 +48,7 @@ import { useClinicalWarnings } from "./clinicalWarnings";
 import { RouteGuard } from "./guard";
 import { WarningNotice } from "./patient/WarningNotice";
 import { dueNotices, dueReminder, patientPlan, vitalSchedules } from "./patient/plan";
+import { usePhotoRefresh } from "./screenState";
 
 const HOUR = 60 * 60 * 1000;
 
@@ -153,6 +154,8 @@ function PatientHome() {
       load().catch(failWith("historyFailed"));
     }, [token, role, load, failWith]),
   );
+
+  usePhotoRefresh(measurements, load);
 
   const refresh = useCallback(() => {
     setRefreshing(true);
