@@ -146,11 +146,15 @@ export function createApp(options: AppOptions): Hono<Env> {
   });
   app.use("*", bodyGuard);
   const proxies = trustedProxies("trustedProxies", options.trustedProxies ?? []);
+  // Behind trusted proxies, the client's address and the origin that the client reached.
   app.use(`${API_BASE}/*`, async (c, next) => {
-    c.set(
-      "address",
-      clientAddressOf(connectionAddress(c), c.req.header("X-Forwarded-For"), proxies),
-    );
+    const remote = connectionAddress(c);
+    c.set("address", clientAddressOf(remote, c.req.header("X-Forwarded-For"), proxies));
+    const forwarded = {
+      proto: c.req.header("X-Forwarded-Proto"),
+      host: c.req.header("X-Forwarded-Host"),
+    };
+    c.set("origin", publicOrigin(c.req.url, remote, forwarded, proxies));
     await next();
   });
 

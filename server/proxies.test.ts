@@ -1,7 +1,7 @@
 import assert from "node:assert/strict";
 import { describe, test } from "node:test";
 
-import { clientAddressOf, trustedProxies } from "./address";
+import { clientAddressOf, publicOrigin, trustedProxies } from "./address";
 import { LIMITS } from "./limits";
 import { startTestService, type TestService } from "./testSupport";
 
@@ -27,6 +27,45 @@ describe("the client's address behind proxies", () => {
     }
     const none = trustedProxies("test", []);
     assert.equal(clientAddressOf("127.0.0.1", "198.51.100.1", none), "127.0.0.1");
+  });
+});
+
+describe("the origin that clients reach", () => {
+  test("is the request's own, or what a trusted proxy forwarded", () => {
+    const proxies = trustedProxies("test", ["10.0.0.1"]);
+    const own = "http://localhost:8787/api/measurements";
+    const cases: [string, { proto?: string; host?: string }, string][] = [
+      ["10.0.0.1", { proto: "https", host: "tuvel.example" }, "https://tuvel.example"],
+      [
+        "10.0.0.1",
+        { proto: "http, https", host: "a.example, tuvel.example:8443" },
+        "https://tuvel.example:8443",
+      ],
+      ["10.0.0.1", { proto: "gopher", host: "tuvel.example/evil" }, "http://localhost:8787"],
+      ["10.0.0.1", {}, "http://localhost:8787"],
+      ["203.0.113.4", { proto: "https", host: "tuvel.example" }, "http://localhost:8787"],
+    ];
+    for (const [remote, headers, origin] of cases) {
+      assert.equal(publicOrigin(own, remote, headers, proxies), origin, JSON.stringify(headers));
+    }
+  });
+
+  test("photo addresses behind a TLS proxy are the proxy's https ones", async () => {
+    const service = await startTestService({ trustedProxies: ["127.0.0.1", "::1"] });
+    try {
+      const token = await service.signIn("paciente@demo.example");
+      const reply = await service.call("GET", "/api/measurements", {
+        token,
+        headers: { "X-Forwarded-Proto": "https", "X-Forwarded-Host": "tuvel.example" },
+      });
+      const urls = (reply.json.measurements as { photo_url: string | null }[])
+        .map((record) => record.photo_url)
+        .filter((url) => url !== null);
+      assert.equal(urls.length, 1);
+      assert.match(urls[0]!, /^https:\/\/tuvel\.example\/api\/photos\/\d+\?/);
+    } finally {
+      await service.stop();
+    }
   });
 });
 
