@@ -45,6 +45,14 @@ export const MESSAGES = {
   passwordLong: "La contraseña puede tener como máximo 1024 caracteres",
   datePast: "La fecha no puede ser anterior a 1900",
   photoType: "La foto debe ser JPEG, PNG o WebP",
+  reviewOutcomeInvalid: "El resultado de la revisión no es válido",
+  reviewNoteTooLong: "La nota no puede tener más de 500 caracteres",
+  phoneInvalid: "El teléfono no es válido",
+  scheduleEmpty: "Elige al menos un dato para registrar",
+  currentPasswordWrong: "La contraseña actual no es correcta",
+  lastAdmin: "Debe quedar al menos un administrador activo",
+  userMissing: "Cuenta no encontrada",
+  ownAccount: "Esta acción no se puede hacer con la propia cuenta",
 } as const;
 
 export type MessageKey = keyof typeof MESSAGES;

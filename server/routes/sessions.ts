@@ -15,9 +15,9 @@ import {
 } from "../context";
 import { MESSAGES } from "../messages";
 import { hashPassword, verifyPassword } from "../passwords";
-import { publicUser } from "../store";
+import { sessionUser } from "../store";
 import { newToken, tokenDigest } from "../tokens";
-import { isObject, normalEmail, PASSWORD_MAX_LENGTH } from "../validation";
+import { checkPassword, isObject, normalEmail, PASSWORD_MAX_LENGTH } from "../validation";
 
 export function sessionRoutes(deps: Deps): Hono<Env> {
   const { store, limits, now } = deps;
@@ -45,16 +45,18 @@ export function sessionRoutes(deps: Deps): Hono<Env> {
       decoy ??= hashPassword(newToken(), deps.hashCost);
       await verifyPassword(password, await decoy);
     }
-    await attempt.settle(user !== undefined && matches);
-    if (!user || !matches) refuse(401, MESSAGES.credentialsWrong);
-    return c.json({ token: openSession(deps, user.id), user: publicUser(user) });
+    // A deactivated account is refused in the words of a wrong password: nothing is revealed.
+    const right = user !== undefined && matches && user.active === 1;
+    await attempt.settle(right);
+    if (!user || !right) refuse(401, MESSAGES.credentialsWrong);
+    return c.json({ token: openSession(deps, user.id), user: sessionUser(user) });
   });
 
   routes.post("/auth/register", authorize(store, now, "public"), jsonBody, async (c) => {
     refuseIfWaiting(await limits.registration(clientAddress(c)));
     // Registration always makes a patient, whatever else the body holds.
     const user = await createAccount(deps, c.get("body"), "paciente");
-    return c.json({ token: openSession(deps, user.id), user: publicUser(user) }, 201);
+    return c.json({ token: openSession(deps, user.id), user: sessionUser(user) }, 201);
   });
 
   // Ends the session of the token it carries: a copy of it opens nothing afterwards.
@@ -64,8 +66,33 @@ export function sessionRoutes(deps: Deps): Hono<Env> {
   });
 
   routes.get("/me", authorize(store, now, SIGNED_IN), (c) =>
-    c.json({ user: publicUser(c.get("caller")) }),
+    c.json({ user: sessionUser(c.get("caller")) }),
   );
+
+  // The own password. A wrong current one counts as a failed sign-in of the account from the
+  // address; a right one ends every other session of the account and keeps the one that asked.
+  routes.post("/auth/password", authorize(store, now, SIGNED_IN), jsonBody, async (c) => {
+    const body = c.get("body");
+    const caller = c.get("caller");
+    const current = isObject(body) && typeof body.current === "string" ? body.current : null;
+    if (current === null) return refuse(400, MESSAGES.fieldInvalid);
+    const next = checkPassword(isObject(body) ? body.password : undefined);
+    if (!next.ok) return refuse(400, next.error);
+    // No password is that long: refused before the limits see it.
+    if (current.length > PASSWORD_MAX_LENGTH) return refuse(400, MESSAGES.currentPasswordWrong);
+    const attempt = await limits.beginSignIn(caller.email, clientAddress(c));
+    if ("wait" in attempt) return refuse(429, MESSAGES.tooManyAttempts, attempt.wait);
+    const stored = store.passwordHash.get(caller.id);
+    const right = stored !== undefined && (await verifyPassword(current, stored.password_hash));
+    await attempt.settle(right);
+    if (!right) return refuse(400, MESSAGES.currentPasswordWrong);
+    const hash = await hashPassword(next.value, deps.hashCost);
+    deps.db.transaction(() => {
+      store.setPassword.run(hash, 0, caller.id);
+      store.deleteOtherSessions.run(caller.id, tokenDigest(bearerToken(c) ?? ""));
+    })();
+    return c.body(null, 204);
+  });
 
   return routes;
 }

@@ -8,8 +8,8 @@ const placeholders = (text: string) => [...text.matchAll(/\{(\w+)\}/g)].map((m) 
 const esKeys = Object.keys(MESSAGES.es).sort();
 
 describe("MESSAGES", () => {
-  test("both languages hold the same 209 keys", () => {
-    expect(esKeys).toHaveLength(209);
+  test("both languages hold the same 237 keys", () => {
+    expect(esKeys).toHaveLength(237);
     expect(Object.keys(MESSAGES.ca).sort()).toEqual(esKeys);
   });
 
@@ -30,6 +30,7 @@ describe("MESSAGES", () => {
   test("placeholders are only the parameters that callers fill", () => {
     const used = new Set(esKeys.flatMap((key) => placeholders(MESSAGES.es[key as MessageKey])));
     expect([...used].sort()).toEqual([
+      "action",
       "count",
       "date",
       "day",
@@ -66,9 +67,9 @@ describe("MESSAGES", () => {
 describe("SERVICE_MESSAGE_KEYS", () => {
   const rows = Object.entries(SERVICE_MESSAGE_KEYS);
 
-  test("47 texts for 45 keys, every key in the catalogue", () => {
-    expect(rows).toHaveLength(47);
-    expect(new Set(rows.map(([, key]) => key)).size).toBe(45);
+  test("51 texts for 49 keys, every key in the catalogue", () => {
+    expect(rows).toHaveLength(51);
+    expect(new Set(rows.map(([, key]) => key)).size).toBe(49);
     for (const [, key] of rows) expect(isMessageKey(key)).toBe(true);
   });
 

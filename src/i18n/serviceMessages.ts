@@ -53,6 +53,10 @@ export const SERVICE_MESSAGE_KEYS: Readonly<Record<string, MessageKey>> = Object
   "La contraseña puede tener como máximo 1024 caracteres": "passwordLong",
   "La fecha no puede ser anterior a 1900": "datePast",
   "La foto debe ser JPEG, PNG o WebP": "photoType",
+  "La contraseña actual no es correcta": "currentPasswordWrong",
+  "Debe quedar al menos un administrador activo": "lastAdmin",
+  "Cuenta no encontrada": "userMissing",
+  "Esta acción no se puede hacer con la propia cuenta": "ownAccount",
 });
 
 /** The catalogue key of a known service text, or null for any other text. */
