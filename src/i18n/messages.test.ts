@@ -8,8 +8,8 @@ const placeholders = (text: string) => [...text.matchAll(/\{(\w+)\}/g)].map((m) 
 const esKeys = Object.keys(MESSAGES.es).sort();
 
 describe("MESSAGES", () => {
-  test("both languages hold the same 237 keys", () => {
-    expect(esKeys).toHaveLength(237);
+  test("both languages hold the same 248 keys", () => {
+    expect(esKeys).toHaveLength(248);
     expect(Object.keys(MESSAGES.ca).sort()).toEqual(esKeys);
   });
 
