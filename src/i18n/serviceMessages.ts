@@ -50,6 +50,10 @@ export const SERVICE_MESSAGE_KEYS: Readonly<Record<string, MessageKey>> = Object
   "Demasiados intentos. Espera unos minutos y vuelve a probar.": "tooManyAttempts",
   "El nombre no es válido": "nameInvalid",
   "Los datos enviados son demasiado grandes": "tooLarge",
+  "El resultado de la revisión no es válido": "reviewOutcomeInvalid",
+  "La nota no puede tener más de 500 caracteres": "reviewNoteTooLong",
+  "El teléfono no es válido": "phoneInvalid",
+  "Elige al menos un dato para registrar": "scheduleEmpty",
 });
 
 /** The catalogue key of a known service text, or null for any other text. */

@@ -53,6 +53,13 @@ export type PatientRow = {
   schedules?: FieldSchedule[] | null;
   /** For each schedule field, the day of the latest record that holds it. */
   last_by_field?: { [field: string]: string | null | undefined } | null;
+  /** The clinical warnings on the service's today; absent from a service that does not send them. */
+  warnings?: unknown;
+  /** When the newest record arrived (a service timestamp), or null. */
+  last_received_at?: string | null;
+  /** The newest review, or null. */
+  last_review?: unknown;
+  phone?: string | null;
 };
 
 export type FollowUpStatus = "missed" | "pending";

@@ -13,7 +13,7 @@ import { useReturnKeys } from "../../ui/fieldChain";
 import type { FieldChain } from "../../ui/fieldChain";
 import { KeyboardBar } from "../../ui/KeyboardBar";
 import { Notice } from "../../ui/Notice";
-import { ChoiceChip } from "./ChoiceChip";
+import { ChoiceChip } from "../../ui/ChoiceChip";
 import { rowOf, SCHEDULE_UNITS } from "./scheduleForm";
 import type { ScheduleForm } from "./scheduleForm";
 
