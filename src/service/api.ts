@@ -313,7 +313,11 @@ export async function createReview(
 }
 
 /** Sets a patient's telephone; an empty one clears it. */
-export async function updatePhone(token: string, patientId: Id, phone: string): Promise<PhoneReply> {
+export async function updatePhone(
+  token: string,
+  patientId: Id,
+  phone: string,
+): Promise<PhoneReply> {
   const trimmed = phone.trim();
   return request<PhoneReply>(`/patients/${pathSegment(patientId)}/phone`, {
     method: "PUT",
