@@ -8,8 +8,8 @@ const placeholders = (text: string) => [...text.matchAll(/\{(\w+)\}/g)].map((m) 
 const esKeys = Object.keys(MESSAGES.es).sort();
 
 describe("MESSAGES", () => {
-  test("both languages hold the same 242 keys", () => {
-    expect(esKeys).toHaveLength(242);
+  test("both languages hold the same 241 keys", () => {
+    expect(esKeys).toHaveLength(241);
     expect(Object.keys(MESSAGES.ca).sort()).toEqual(esKeys);
   });
 
