@@ -40,7 +40,13 @@ import { useAlive, useFocusedLoad } from "./screenState";
 import { scrollToChild, scrollViewToChild } from "./scrollToChild";
 import { ClinicalWarningsPanel } from "./nurse/ClinicalWarningsPanel";
 import { ScheduleEditor } from "./nurse/ScheduleEditor";
-import { scheduleBody, scheduleFormFrom, withCount, withUnit } from "./nurse/scheduleForm";
+import {
+  scheduleBody,
+  scheduleFormFrom,
+  withCount,
+  withoutField,
+  withUnit,
+} from "./nurse/scheduleForm";
 import type { ScheduleForm } from "./nurse/scheduleForm";
 
 const makeStyles = (palette: Palette) =>
@@ -182,6 +188,11 @@ function PatientDetail() {
     setScheduleOk("");
   }, []);
 
+  const dropField = useCallback((field: VitalField) => {
+    setForm((now) => withoutField(now, field));
+    setScheduleOk("");
+  }, []);
+
   const changeHour = useCallback((hour: number) => {
     setReminderHour(hour);
     setScheduleOk("");
@@ -193,6 +204,10 @@ function PatientDetail() {
     setScheduleOk("");
     const built = scheduleBody(form, reminderHour);
     if (!built.ok) {
+      if (built.field === null) {
+        showError(built.error);
+        return;
+      }
       setError(built.error);
       setCountFault(built.field);
       setFaultShown((count) => count + 1);
@@ -255,6 +270,7 @@ function PatientDetail() {
       saving={saving}
       onCount={changeCount}
       onUnit={changeUnit}
+      onNotAsked={dropField}
       onHour={changeHour}
       onSave={save}
       chain={counts}

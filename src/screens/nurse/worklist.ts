@@ -4,12 +4,13 @@
  * draws what they return. Members a service leaves out, or sends in a shape that does not read,
  * count as absent.
  */
-import type { MessageKey, Translator } from "../../i18n/translator";
+import type { Translator } from "../../i18n/translator";
 import { pad2 } from "../../records/calendar";
 import { formatDate, parseTimestamp, todayISO } from "../../records/record";
 import type { Instant } from "../../records/record";
 import { isReviewOutcome } from "../../records/review";
-import type { LastReview, ReviewOutcome } from "../../records/review";
+import type { LastReview } from "../../records/review";
+import { outcomeLabel } from "../../records/reviewText";
 import { warningLine } from "../../records/warningText";
 import { addInterval, FIELD_LABEL, followUps } from "../../records/schedule";
 import type { FollowUp, PatientRow, VitalField } from "../../records/schedule";
@@ -215,18 +216,6 @@ export function filterWorklist(groups: readonly WorklistGroup[], query: string):
     if (entries.length > 0) kept.push({ name: group.name, entries });
   }
   return kept;
-}
-
-/** The catalogue key of each review outcome's label. */
-export const OUTCOME_LABEL: Readonly<Record<ReviewOutcome, MessageKey>> = {
-  llamada: "outcomeCalled",
-  sin_accion: "outcomeNoAction",
-  cita: "outcomeVisit",
-};
-
-/** An outcome's label; an outcome the client does not know is shown as sent. */
-export function outcomeLabel(outcome: string, t: Texts): string {
-  return isReviewOutcome(outcome) ? t(OUTCOME_LABEL[outcome]) : outcome;
 }
 
 export type ReasonTone = "danger" | "missed" | "pending" | "reviewed";
