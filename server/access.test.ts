@@ -125,6 +125,30 @@ const TABLE: Row[] = [
     roles: CLINICIANS,
   },
   {
+    method: "PUT",
+    route: "/api/patients/:patientId/phone",
+    request: async (s) => ({
+      path: `/api/patients/${s.otherPatientId}/phone`,
+      body: { phone: "612 345 678" },
+    }),
+    roles: CLINICIANS,
+  },
+  {
+    method: "POST",
+    route: "/api/patients/:patientId/reviews",
+    request: async (s) => ({
+      path: `/api/patients/${s.otherPatientId}/reviews`,
+      body: { outcome: "llamada" },
+    }),
+    roles: CLINICIANS,
+  },
+  {
+    method: "GET",
+    route: "/api/patients/:patientId/reviews",
+    request: async (s) => ({ path: `/api/patients/${s.otherPatientId}/reviews` }),
+    roles: CLINICIANS,
+  },
+  {
     method: "POST",
     route: "/api/users",
     request: async (s) => ({
@@ -263,6 +287,9 @@ describe("authorisation of every route", () => {
         recordBody(dayFromToday(-1)),
       ],
       ["POST", `/api/patients/${setup.patientId}/schedule`, SCHEDULE],
+      ["GET", `/api/patients/${setup.patientId}/reviews`, undefined],
+      ["POST", `/api/patients/${setup.patientId}/reviews`, { outcome: "llamada" }],
+      ["PUT", `/api/patients/${setup.patientId}/phone`, { phone: "612 345 678" }],
     ];
     for (const [method, path, body] of refusals) {
       const reply = await service.call(method, path, { token: patientToken, body });

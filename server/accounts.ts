@@ -5,7 +5,7 @@ import { VITAL_FIELDS, type Role } from "./database";
 import { MESSAGES } from "./messages";
 import { hashPassword } from "./passwords";
 import { newToken, SESSION_DAYS, tokenDigest } from "./tokens";
-import { checkAccount } from "./validation";
+import { checkAccount, checkPhone, isObject } from "./validation";
 
 /** The reminder hour of a new patient. */
 export const NEW_PATIENT_HOUR = 9;
@@ -23,19 +23,25 @@ export function openSession({ store, now }: Deps, userId: number): string {
 /**
  * Checks and creates an account. A new patient starts with every vital asked for every day,
  * which is what the patient's own screens assume without schedules, so that the nurse's
- * follow-ups count the patient from the first day.
+ * follow-ups count the patient from the first day; a patient may give a telephone.
  */
 export async function createAccount(deps: Deps, body: unknown, role: Role): Promise<Caller> {
   const { db, store, now } = deps;
   const checked = checkAccount(body);
   if (!checked.ok) return refuse(400, checked.error);
   const { name, email, password } = checked.value;
+  let phone: string | null = null;
+  if (role === "paciente") {
+    const typed = checkPhone(isObject(body) ? body.phone : undefined);
+    if (!typed.ok) return refuse(400, typed.error);
+    phone = typed.value;
+  }
   if (store.userByEmail.get(email)) refuse(409, MESSAGES.emailTaken);
   const hash = await hashPassword(password, deps.hashCost);
   try {
     const id = db.transaction(() => {
       const hour = role === "paciente" ? NEW_PATIENT_HOUR : null;
-      const result = store.insertUser.run(name, email, hash, role, hour, timestamp(now()));
+      const result = store.insertUser.run(name, email, hash, role, hour, timestamp(now()), phone);
       const userId = Number(result.lastInsertRowid);
       if (role === "paciente") {
         for (const field of VITAL_FIELDS) store.insertSchedule.run(userId, field, 1, "day");

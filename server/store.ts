@@ -1,6 +1,15 @@
 // The queries of the service, prepared once per database.
 import type { Caller } from "./context";
-import { lastDayColumn, SYMPTOM_FIELDS, VITAL_FIELDS, type DB, type Role } from "./database";
+import {
+  lastDayColumn,
+  newestSignColumn,
+  RECENT_WEIGHTS,
+  recentWeightColumns,
+  SYMPTOM_FIELDS,
+  VITAL_FIELDS,
+  type DB,
+  type Role,
+} from "./database";
 
 export type UserRow = Caller & { password_hash: string; reminder_hour: number | null };
 export type PatientRow = {
@@ -9,6 +18,7 @@ export type PatientRow = {
   email: string;
   role: Role;
   reminder_hour: number | null;
+  phone: string | null;
 };
 export type MeasurementRow = {
   id: number;
@@ -17,8 +27,42 @@ export type MeasurementRow = {
   created_at: string;
 };
 export type ScheduleRow = { field: string; every_count: number; every_unit: string };
-/** A row of the nurse's list: the name to sort by, and the row as JSON. */
-export type ListRow = { id: number; name: string; json: string };
+/**
+ * A row of the nurse's list: the name to sort by, the members that SQL writes as JSON, and the
+ * plain columns of the rest: the telephone, the last review, and what the warnings read.
+ */
+export type ListRow = {
+  id: number;
+  name: string;
+  json: string;
+  phone: string | null;
+  last_received_at: string | null;
+  last_recorded_on: string | null;
+  review_outcome: string | null;
+  review_note: string | null;
+  review_created_at: string | null;
+  review_by_name: string | null;
+  newest_present_fields: string | null;
+} & Record<string, string | number | null>;
+
+export type ReviewRow = {
+  id: number;
+  patient_id: number;
+  outcome: string;
+  note: string | null;
+  created_at: string;
+  by_name: string;
+};
+
+const REVIEW_COLUMNS = "id, patient_id, outcome, note, created_at, by_name";
+
+const RECENT_COLUMNS = [
+  "newest_present_fields",
+  ...SYMPTOM_FIELDS.map(newestSignColumn),
+  ...Array.from({ length: RECENT_WEIGHTS }, (_, i) => recentWeightColumns(i + 1)).flat(),
+]
+  .map((column) => `stats.${column}`)
+  .join(", ");
 
 /** The place of a vital field in the fixed order, or NULL for any other name. */
 const fieldRank = (column: string) =>
@@ -52,9 +96,9 @@ export function prepareStore(db: DB) {
        JOIN users ON users.id = sessions.user_id
        WHERE sessions.token_hash = ? AND sessions.expires_at > ?`,
     ),
-    insertUser: db.prepare<[string, string, string, Role, number | null, string]>(
-      `INSERT INTO users (name, email, password_hash, role, reminder_hour, created_at)
-       VALUES (?, ?, ?, ?, ?, ?)`,
+    insertUser: db.prepare<[string, string, string, Role, number | null, string, string | null]>(
+      `INSERT INTO users (name, email, password_hash, role, reminder_hour, created_at, phone)
+       VALUES (?, ?, ?, ?, ?, ?, ?)`,
     ),
     insertSession: db.prepare<[string, number, string, string]>(
       "INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)",
@@ -62,10 +106,11 @@ export function prepareStore(db: DB) {
     deleteSession: db.prepare<[string]>("DELETE FROM sessions WHERE token_hash = ?"),
     dropExpired: db.prepare<[string]>("DELETE FROM sessions WHERE expires_at <= ?"),
     patient: db.prepare<[number], PatientRow>(
-      "SELECT id, name, email, role, reminder_hour FROM users WHERE id = ? AND role = 'paciente'",
+      "SELECT id, name, email, role, reminder_hour, phone FROM users WHERE id = ? AND role = 'paciente'",
     ),
-    // The list reads the patients' kept summaries, never their records, and each row comes out
-    // of SQLite already written as JSON: the reply is those texts joined in name order.
+    // The list reads the patients' kept summaries and their newest review, never their records.
+    // The members of each row that need no reading come out of SQLite already written as JSON;
+    // the route adds the telephone, the last review and the warnings.
     patients: db.prepare<[], ListRow>(
       `SELECT users.id, users.name, json_object(
          'id', users.id,
@@ -81,8 +126,15 @@ export function prepareStore(db: DB) {
            FROM schedules WHERE schedules.patient_id = users.id AND ${fieldRank("field")} IS NOT NULL),
          'last_by_field', json_patch('{}', json_object(
            ${VITAL_FIELDS.map((f) => `'${f}', stats.${lastDayColumn(f)}`).join(", ")}))
-       ) AS json
+       ) AS json,
+       users.phone, stats.last_received_at, stats.last_recorded_on,
+       review.outcome AS review_outcome, review.note AS review_note,
+       review.created_at AS review_created_at, review.by_name AS review_by_name,
+       ${RECENT_COLUMNS}
        FROM users LEFT JOIN patient_stats AS stats ON stats.patient_id = users.id
+       LEFT JOIN reviews AS review ON review.id = (
+         SELECT id FROM reviews WHERE reviews.patient_id = users.id
+         ORDER BY created_at DESC, id DESC LIMIT 1)
        WHERE users.role = 'paciente'`,
     ),
     schedules: db.prepare<[number], ScheduleRow>(
@@ -91,6 +143,16 @@ export function prepareStore(db: DB) {
     deleteSchedules: db.prepare<[number]>("DELETE FROM schedules WHERE patient_id = ?"),
     insertSchedule: db.prepare<[number, string, number, string]>(
       "INSERT INTO schedules (patient_id, field, every_count, every_unit) VALUES (?, ?, ?, ?)",
+    ),
+    setPhone: db.prepare<[string | null, number]>("UPDATE users SET phone = ? WHERE id = ?"),
+    reviews: db.prepare<[number], ReviewRow>(
+      `SELECT ${REVIEW_COLUMNS} FROM reviews WHERE patient_id = ?
+       ORDER BY created_at DESC, id DESC`,
+    ),
+    review: db.prepare<[number], ReviewRow>(`SELECT ${REVIEW_COLUMNS} FROM reviews WHERE id = ?`),
+    insertReview: db.prepare<[number, string, string | null, string, number, string]>(
+      `INSERT INTO reviews (patient_id, outcome, note, created_at, by_id, by_name)
+       VALUES (?, ?, ?, ?, ?, ?)`,
     ),
     setReminderHour: db.prepare<[number, number]>(
       "UPDATE users SET reminder_hour = ? WHERE id = ?",
@@ -142,6 +204,7 @@ export const publicUser = (user: Caller) => ({
 export const publicPatient = (patient: PatientRow) => ({
   ...publicUser(patient),
   reminder_hour: patient.reminder_hour,
+  phone: patient.phone,
 });
 
 /** Schedules in the order of the vital fields. */
