@@ -30,10 +30,25 @@ export function isReviewOutcome(value: unknown): value is ReviewOutcome {
   return typeof value === "string" && (REVIEW_OUTCOMES as readonly string[]).includes(value);
 }
 
-/** How many characters the note may still take (negative once it is too long). */
-export function noteCharactersLeft(note: string): number {
-  return REVIEW_NOTE_LIMIT - note.trim().length;
+/**
+ * The note as it is sent: line breaks as "\n", tabs as blanks, other control characters and
+ * lone surrogate halves left out, trimmed.
+ */
+export function cleanNote(note: string): string {
+  return note
+    .replace(/\r\n?/g, "\n")
+    .replace(/\t/g, " ")
+    .replace(/[\u0000-\u0009\u000B\u000C\u000E-\u001F\u007F-\u009F\p{Cs}]/gu, "")
+    .trim();
 }
+
+/** How many characters the note may still take once cleaned (negative once it is too long). */
+export function noteCharactersLeft(note: string): number {
+  return REVIEW_NOTE_LIMIT - [...cleanNote(note)].length;
+}
+
+/** The longest telephone text, blanks included. */
+export const PHONE_MAX_LENGTH = 30;
 
 /**
  * Whether a typed telephone is accepted: digits and blanks with an optional leading "+", 9 to
@@ -41,7 +56,7 @@ export function noteCharactersLeft(note: string): number {
  */
 export function isValidPhone(typed: string): boolean {
   const phone = typed.trim();
-  if (!/^\+?[0-9 ]+$/.test(phone)) return false;
+  if (phone.length > PHONE_MAX_LENGTH || !/^\+?[0-9 ]+$/.test(phone)) return false;
   const digits = phone.replace(/[^0-9]/g, "").length;
   return digits >= 9 && digits <= 15;
 }

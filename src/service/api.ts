@@ -5,6 +5,7 @@
  * Nothing here keeps state or caches: callers ask again whenever they need fresh data.
  */
 import type { Measurement, MeasurementBody } from "../records/record";
+import { cleanNote } from "../records/review";
 import type { LastReview, Review, ReviewOutcome } from "../records/review";
 import type { FieldSchedule, PatientRow } from "../records/schedule";
 import { settings } from "../settings";
@@ -303,7 +304,7 @@ export async function createReview(
   review: NewReview,
 ): Promise<CreatedReviewReply> {
   const body: { outcome: ReviewOutcome; note?: string } = { outcome: review.outcome };
-  const note = review.note?.trim() ?? "";
+  const note = cleanNote(review.note ?? "");
   if (note !== "") body.note = note;
   return request<CreatedReviewReply>(`/patients/${pathSegment(patientId)}/reviews`, {
     method: "POST",

@@ -392,8 +392,9 @@ describe("the schedule editor", () => {
     returnKey(COUNTS[4]);
     expect(await screen.findByText(es.scheduleSaved)).toBeTruthy();
     const saves = calls(app.service.calls, "POST", /\/schedule$/);
-    expect(saves.map((call) => (call.body as { fields: FieldSchedule[] }).fields[4])).toEqual([
-      { field: "ankle_cm", every_count: 2, every_unit: "day" },
+    // The patient has no schedules: only the row given a count is asked.
+    expect(saves.map((call) => (call.body as { fields: FieldSchedule[] }).fields)).toEqual([
+      [{ field: "ankle_cm", every_count: 2, every_unit: "day" }],
     ]);
   });
 
