@@ -5,13 +5,12 @@
  */
 import type { Translator } from "../../i18n/translator";
 import { FIELD_LABEL } from "../../records/fields";
-import { reminderHourOf } from "../../records/schedule";
+import { dueFollowUps, reminderHourOf } from "../../records/schedule";
 import type { FollowUp, PatientRow } from "../../records/schedule";
 import type { Instant } from "../../records/record";
 import { reminderDate } from "../../reminders/notifications";
 import type { NurseAlertRequest, PendingAlert } from "../../reminders/notifications";
 import type { BellLine, BellNotice } from "../../ui/BellButton";
-import { dueFollowUps } from "./worklist";
 
 /** A patient with at least one vital due today. */
 export type FlaggedPatient = { patient: PatientRow; followUps: FollowUp[] };

@@ -1,14 +1,7 @@
 import type { MessageKey } from "../../i18n/messages";
 import { translate } from "../../i18n/translate";
 import type { PatientRow } from "../../records/schedule";
-import {
-  buildWorklist,
-  dueFollowUps,
-  filterWorklist,
-  foldText,
-  reasonLines,
-  recordCountText,
-} from "./worklist";
+import { buildWorklist, filterWorklist, foldText, reasonLines, recordCountText } from "./worklist";
 
 // Madrid is two hours ahead of UTC in May; the tests run in Madrid.
 const at = (localTime: string) => new Date(`${localTime}+02:00`).getTime();
@@ -150,27 +143,6 @@ describe("buildWorklist", () => {
     });
     expect(buildWorklist([patient], NOW)[0].name).toBe("reviewedToday");
     expect(buildWorklist([patient], at("2024-05-08T10:00"))[0].name).toBe("attentionNeeded");
-  });
-});
-
-describe("dueFollowUps", () => {
-  test.each([
-    [
-      "due since an earlier day, before the hour: missed",
-      lastDay("2024-05-05"),
-      at("2024-05-07T08:00"),
-      "missed",
-    ],
-    [
-      "due today, before the hour: pending",
-      lastDay("2024-05-06"),
-      at("2024-05-07T08:00"),
-      "pending",
-    ],
-    ["due today, from the hour: missed", lastDay("2024-05-06"), at("2024-05-07T09:00"), "missed"],
-    ["never recorded, before the hour: pending", lastDay(null), at("2024-05-07T08:00"), "pending"],
-  ])("%s", (_name, patch, now, status) => {
-    expect(dueFollowUps(row(patch), now)).toEqual([{ field: "weight_kg", status }]);
   });
 });
 

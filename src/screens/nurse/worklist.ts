@@ -12,7 +12,7 @@ import { isReviewOutcome } from "../../records/review";
 import type { LastReview } from "../../records/review";
 import { outcomeLabel } from "../../records/reviewText";
 import { warningLine } from "../../records/warningText";
-import { addInterval, FIELD_LABEL, followUps } from "../../records/schedule";
+import { dueFollowUpsAt, FIELD_LABEL } from "../../records/schedule";
 import type { FollowUp, PatientRow, VitalField } from "../../records/schedule";
 import type { ClinicalWarning } from "../../records/warnings";
 
@@ -52,6 +52,8 @@ export type WorklistGroup = { name: WorklistGroupName; entries: WorklistEntry[] 
  * read "nuria".
  */
 export function foldText(text: string): string {
+  // Most names and addresses are plain ASCII: they need no decomposition.
+  if (/^[\x00-\x7f]*$/.test(text)) return text.toLowerCase();
   return text
     .normalize("NFD")
     .replace(/[\u0300-\u036f]/g, "")
@@ -93,26 +95,6 @@ export function rowLastReview(row: PatientRow): { review: LastReview; at: number
     },
     at,
   };
-}
-
-/**
- * The fields due today, as `followUps` gives them, except that a field whose due day passed
- * before today counts as missed at any hour: a day already missed is not "pending today".
- */
-export function dueFollowUps(row: PatientRow, now: Instant): FollowUp[] {
-  const due = followUps(row, now);
-  if (due.every((entry) => entry.status === "missed")) return due;
-  const today = todayISO(now);
-  const schedules = Array.isArray(row.schedules) ? row.schedules : [];
-  const lastByField = row.last_by_field ?? {};
-  return due.map((entry) => {
-    if (entry.status === "missed") return entry;
-    const last = lastByField[entry.field];
-    const schedule = schedules.find((s) => s?.field === entry.field);
-    if (typeof last !== "string" || last === "" || !schedule) return entry;
-    const dueDay = addInterval(last, schedule.every_count, schedule.every_unit);
-    return dueDay < today ? { field: entry.field, status: "missed" } : entry;
-  });
 }
 
 function lastDayOf(row: PatientRow, field: VitalField): string | null {
@@ -157,13 +139,14 @@ function lastRecordedKey(row: PatientRow): string {
  */
 export function buildWorklist(rows: readonly PatientRow[], now: Instant): WorklistGroup[] {
   const today = todayISO(now);
+  const hour = new Date(now).getHours();
   type Ranked = { entry: WorklistEntry; rank: number; index: number };
   const needing: Ranked[] = [];
   const others: WorklistEntry[] = [];
   rows.forEach((patient, index) => {
     if (!isObject(patient)) return;
     const warnings = rowWarnings(patient);
-    const due = dueFollowUps(patient, now);
+    const due = dueFollowUpsAt(patient, today, hour);
     const reasons: CardReason[] = [
       ...warnings.map((warning): CardReason => ({ kind: "warning", warning })),
       ...followUpReasons(patient, due),
@@ -177,7 +160,7 @@ export function buildWorklist(rows: readonly PatientRow[], now: Instant): Workli
       others.push({ patient, group: "otherPatients", reasons, folded });
       return;
     }
-    const received = parseTimestamp(patient.last_received_at);
+    const received = last && reviewedToday ? parseTimestamp(patient.last_received_at) : null;
     const settled = last !== null && reviewedToday && (received === null || last.at >= received);
     const group: WorklistGroupName = settled ? "reviewedToday" : "attentionNeeded";
     needing.push({ entry: { patient, group, reasons, folded }, rank, index });
