@@ -499,7 +499,8 @@ function PatientDetail() {
               label="report"
               name={patient.name ?? ""}
               records={measurements}
-              reviews={reviews}
+              // Reviews that could not be read are left out of the report, not shown as none.
+              reviews={reviewsFailed ? undefined : reviews}
             />
           ) : null}
           {patient ? (
