@@ -29,6 +29,9 @@ export const ICON_SOURCES = {
   alertSquare: "alert-square-rounded",
   search: "search",
   clipboardCheck: "clipboard-check",
+  lock: "lock",
+  copy: "copy",
+  users: "users",
 } as const;
 
 const ROOT = resolve(__dirname, "..");

@@ -16,11 +16,14 @@ type Setup = {
   ownRecord: () => Promise<number>;
   otherRecord: number;
   freshEmail: () => string;
+  /** A nurse account just created by an administrator, for the routes that change one. */
+  freshNurse: () => Promise<number>;
 };
 type Row = {
   method: string;
   route: string;
-  request: (s: Setup) => Promise<{ path: string; body?: unknown }>;
+  /** The request of the row; `role` is the role of the session that sends it, when it has one. */
+  request: (s: Setup, role?: Role) => Promise<{ path: string; body?: unknown }>;
   roles: Record<Role, Outcome>;
   /** Open to anyone without a session. */
   public?: true;
@@ -73,6 +76,16 @@ const TABLE: Row[] = [
     endsSession: true,
   },
   { method: "GET", route: "/api/me", request: async () => ({ path: "/api/me" }), roles: EVERYONE },
+  {
+    method: "POST",
+    route: "/api/auth/password",
+    // The same password again: the sessions of the other rows stay valid.
+    request: async (_, role) => {
+      const password = role === "paciente" ? "12345678" : "mock7395";
+      return { path: "/api/auth/password", body: { current: password, password } };
+    },
+    roles: EVERYONE,
+  },
   {
     method: "GET",
     route: "/api/measurements",
@@ -157,6 +170,18 @@ const TABLE: Row[] = [
     }),
     roles: ADMINS,
   },
+  {
+    method: "GET",
+    route: "/api/users",
+    request: async () => ({ path: "/api/users" }),
+    roles: ADMINS,
+  },
+  ...(["deactivate", "reactivate", "password-reset"] as const).map((action): Row => ({
+    method: "POST",
+    route: `/api/users/:id/${action}`,
+    request: async (s) => ({ path: `/api/users/${await s.freshNurse()}/${action}` }),
+    roles: ADMINS,
+  })),
 ];
 
 let service: TestService;
@@ -198,6 +223,18 @@ before(async () => {
       return ownLatest;
     },
     freshEmail: () => `cuenta${(n += 1)}@example.test`,
+    freshNurse: async () => {
+      const created = await service.call("POST", "/api/users", {
+        token: tokens.administrador,
+        body: {
+          name: "Enfermera",
+          email: setup.freshEmail(),
+          password: "12345678",
+          role: "medico",
+        },
+      });
+      return (created.json.user as { id: number }).id;
+    },
   };
   tokens = {
     paciente: own.token,
@@ -261,7 +298,7 @@ describe("authorisation of every route", () => {
         }
       }
       for (const role of ["paciente", "medico", "administrador"] as const) {
-        const { path, body } = await row.request(setup);
+        const { path, body } = await row.request(setup, role);
         const token = row.endsSession ? await signInAs(role) : tokens[role];
         const reply = await service.call(row.method, path, { body, token });
         if (row.roles[role] === "ok")

@@ -4,6 +4,7 @@ import { refuse, type Caller, type Deps } from "./context";
 import { VITAL_FIELDS, type Role } from "./database";
 import { MESSAGES } from "./messages";
 import { hashPassword } from "./passwords";
+import type { TeamRow } from "./store";
 import { newToken, SESSION_DAYS, tokenDigest } from "./tokens";
 import { checkAccount, checkPhone, isObject } from "./validation";
 
@@ -41,18 +42,54 @@ export async function createAccount(deps: Deps, body: unknown, role: Role): Prom
   try {
     const id = db.transaction(() => {
       const hour = role === "paciente" ? NEW_PATIENT_HOUR : null;
-      const result = store.insertUser.run(name, email, hash, role, hour, timestamp(now()), phone);
+      const result = store.insertUser.run(name, email, hash, role, hour, timestamp(now()));
       const userId = Number(result.lastInsertRowid);
       if (role === "paciente") {
         for (const field of VITAL_FIELDS) store.insertSchedule.run(userId, field, 1, "day");
+        if (phone !== null) store.setPhone.run(phone, userId);
       }
       return userId;
     })();
-    return { id, name, email, role };
+    return { id, name, email, role, must_change_password: 0 };
   } catch (error) {
     // Two registrations of one address at the same time: the second meets the unique index.
     if ((error as { code?: string }).code === "SQLITE_CONSTRAINT_UNIQUE")
       refuse(409, MESSAGES.emailTaken);
     throw error;
   }
+}
+
+/**
+ * The nurse or administrator `targetId` names, for an administrator to act on: never the
+ * caller's own account.
+ */
+export function teamMember({ store }: Deps, callerId: number, targetId: number): TeamRow {
+  const row = Number.isSafeInteger(targetId) ? store.teamMember.get(targetId) : undefined;
+  if (!row) return refuse(404, MESSAGES.userMissing);
+  if (row.id === callerId) return refuse(409, MESSAGES.ownAccount);
+  return row;
+}
+
+/**
+ * Ends or gives back an account's access. Ending it removes its sessions at once; the service
+ * always keeps an active administrator. The check and the change are one transaction, so two
+ * administrators ending each other at the same moment leave one of them.
+ */
+export function setAccountActive(
+  deps: Deps,
+  callerId: number,
+  targetId: number,
+  active: boolean,
+): TeamRow {
+  const { db, store } = deps;
+  return db.transaction(() => {
+    const row = teamMember(deps, callerId, targetId);
+    if (!active) {
+      if (row.role === "administrador" && store.activeAdminsBut.get(row.id)!.count === 0)
+        refuse(409, MESSAGES.lastAdmin);
+      store.deleteSessionsOf.run(row.id);
+    }
+    store.setActive.run(active ? 1 : 0, row.id);
+    return store.teamMember.get(row.id)!;
+  })();
 }

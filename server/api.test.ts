@@ -53,9 +53,14 @@ describe("sign-in, registration and the current user", () => {
     assert.deepEqual(Object.keys(first.json.user as object).sort(), [
       "email",
       "id",
+      "must_change_password",
       "name",
       "role",
     ]);
+    assert.equal(
+      (first.json.user as { must_change_password: boolean }).must_change_password,
+      false,
+    );
     assert.equal((first.json.user as { role: string }).role, "medico");
 
     const second = await service.signIn("enfermera@demo.example");
@@ -123,7 +128,13 @@ describe("sign-in, registration and the current user", () => {
     assert.equal(reply.status, 201);
     assert.deepEqual(
       { ...(reply.json.user as object), id: 0 },
-      { id: 0, name: "Pere Soler", email: "pere.soler@example.test", role: "paciente" },
+      {
+        id: 0,
+        name: "Pere Soler",
+        email: "pere.soler@example.test",
+        role: "paciente",
+        must_change_password: false,
+      },
     );
     const me = await service.call("GET", "/api/me", { token: reply.json.token as string });
     assert.equal((me.json.user as { role: string }).role, "paciente");

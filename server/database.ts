@@ -241,6 +241,12 @@ const MIGRATIONS: readonly string[] = [
   );
   `,
   PATIENT_STATS,
+  // Accounts that an administrator ends or hands a temporary password to.
+  `
+  ALTER TABLE users ADD COLUMN active INTEGER NOT NULL DEFAULT 1 CHECK (active IN (0, 1));
+  ALTER TABLE users ADD COLUMN must_change_password INTEGER NOT NULL DEFAULT 0
+    CHECK (must_change_password IN (0, 1));
+  `,
   WORKLIST,
 ];
 

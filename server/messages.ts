@@ -46,6 +46,10 @@ export const MESSAGES = {
   reviewNoteTooLong: "La nota no puede tener más de 500 caracteres",
   phoneInvalid: "El teléfono no es válido",
   scheduleEmpty: "Elige al menos un dato para registrar",
+  currentPasswordWrong: "La contraseña actual no es correcta",
+  lastAdmin: "Debe quedar al menos un administrador activo",
+  userMissing: "Cuenta no encontrada",
+  ownAccount: "Esta acción no se puede hacer con la propia cuenta",
 } as const;
 
 export type MessageKey = keyof typeof MESSAGES;

@@ -236,9 +236,15 @@ export function checkAccount(body: unknown): Checked<AccountInput> {
   }
   const email = typeof body.email === "string" ? normalEmail(body.email) : "";
   if (email.length > EMAIL_MAX_LENGTH || !EMAIL.test(email)) return fail(MESSAGES.emailInvalid);
-  const password = body.password;
+  const password = checkPassword(body.password);
+  if (!password.ok) return password;
+  return { ok: true, value: { name, email, password: password.value } };
+}
+
+/** A new password, by the rule of registration: at least 8 characters, taken as typed. */
+export function checkPassword(password: unknown): Checked<string> {
   if (typeof password !== "string" || password.length < 8) return fail(MESSAGES.passwordShort);
-  return { ok: true, value: { name, email, password } };
+  return { ok: true, value: password };
 }
 
 // A telephone as people type it: digits and blanks, a + only in front.

@@ -136,6 +136,39 @@ describe("the worklist's rows", () => {
     });
   }
 
+  test("warnings are read on the service's today: a week on, the same records give none", async () => {
+    const own = await startTestService();
+    try {
+      const reply = await own.call("POST", "/api/auth/register", {
+        body: { name: "Paciente", email: "semana@example.test", password: "clave-segura" },
+      });
+      const token = reply.json.token as string;
+      const id = (reply.json.user as { id: number }).id;
+      for (const [day, weight] of [
+        [-1, 70],
+        [0, 71.5],
+      ]) {
+        await own.call("POST", "/api/measurements", {
+          token,
+          body: recordBody(dayFromToday(day), WEIGHT, { weight_kg: weight }),
+        });
+      }
+      const clinician = await own.signIn("enfermera@demo.example");
+      const kinds = async () =>
+        (
+          (await own.call("GET", "/api/patients", { token: clinician })).json.patients as ListRow[]
+        ).find((row) => row.id === id)!.warnings as { kind: string }[];
+      assert.deepEqual(
+        (await kinds()).map((w) => w.kind),
+        ["weightGain"],
+      );
+      own.advance(8 * 24 * 60 * 60 * 1000);
+      assert.deepEqual(await kinds(), []);
+    } finally {
+      await own.stop();
+    }
+  });
+
   test("when the last record came in: the newest arrival, whatever its day", async () => {
     const patient = await newPatient();
     assert.equal((await listRow(patient.id)).last_received_at, null);
@@ -154,9 +187,28 @@ describe("the worklist's rows", () => {
     assert.ok(second > first, `${second} after ${first}`);
   });
 
+  test("the list reads the patients' summaries and reviews, never the records table", () => {
+    const db = new Database(":memory:");
+    migrate(db);
+    const source = (prepareStore(db).patients as unknown as { source: string }).source;
+    const plan = db.prepare(`EXPLAIN QUERY PLAN ${source}`).all() as { detail: string }[];
+    const details = plan.map((step) => step.detail).join("\n");
+    // One pass over the patients; each one's summary, newest review and schedules by key.
+    assert.deepEqual(
+      plan.map((step) => step.detail).filter((detail) => detail.startsWith("SCAN")),
+      ["SCAN users"],
+      details,
+    );
+    assert.match(details, /SEARCH stats USING INTEGER PRIMARY KEY/);
+    assert.match(details, /SEARCH reviews USING COVERING INDEX reviews_by_patient/);
+    assert.doesNotMatch(details, /measurements/);
+    db.close();
+  });
+
   test("a database of the version before gets its summaries filled in", () => {
     const old = new Database(":memory:");
-    migrate(old, 2);
+    // Every step before the one that brought the worklist.
+    migrate(old, 3);
     old
       .prepare(
         `INSERT INTO users (name, email, password_hash, role, created_at)
@@ -181,7 +233,7 @@ describe("the worklist's rows", () => {
       ["weightGain", "signs"],
     );
     assert.deepEqual(warnings, clinicalWarnings(history, dayFromToday(0)));
-    assert.equal(row.last_received_at, at);
+    assert.match(row[2], new RegExp(`"last_received_at":"${at}"`));
     old.close();
   });
 });

@@ -1,24 +1,45 @@
-// What the nurse's worklist adds to each row of the patients list: the telephone, when the last
-// record came in, the last review, and the clinical warnings read with the client's own rule from
+// The clinical warnings of each row of the patients list, read with the client's own rule from
 // what the patient's summary keeps of the newest records.
 import type { Measurement } from "../src/records/record";
 import { clinicalWarnings, type ClinicalWarning } from "../src/records/warnings";
-import { newestSignColumn, RECENT_WEIGHTS, recentWeightColumns, SYMPTOM_FIELDS } from "./database";
-import type { ListRow } from "./store";
+import { SYMPTOM_FIELDS, type SymptomField } from "./database";
+import { RECENT_COLUMNS, type ListRow } from "./store";
 
-const NO_VITALS = {
-  weight_kg: 0,
+const at = (column: (typeof RECENT_COLUMNS)[number]) => 3 + RECENT_COLUMNS.indexOf(column);
+const LAST_DAY = at("last_recorded_on");
+const NEWEST_FIELDS = at("newest_present_fields");
+const FIRST_SIGN = at("newest_sym_weight_day");
+const FIRST_WEIGHT = at("weight1_on");
+const WEIGHT_SLOTS = (RECENT_COLUMNS.length + 3 - FIRST_WEIGHT) / 2;
+const WEIGHT_ONLY = JSON.stringify(["weight_kg"]);
+
+// Written out as literals, so that every record of these lists has one shape.
+const weighed = (n: number, day: string, weight: number): Measurement => ({
+  id: n,
+  recorded_on: day,
+  created_at: "",
+  weight_kg: weight,
   systolic: 0,
   diastolic: 0,
   heart_rate: 0,
   abdominal_cm: 0,
   ankle_cm: 0,
-};
-const NO_SIGNS = Object.fromEntries(SYMPTOM_FIELDS.map((field) => [field, 0])) as Record<
-  (typeof SYMPTOM_FIELDS)[number],
-  number
->;
-const WEIGHT_ONLY = JSON.stringify(["weight_kg"]);
+  present_fields: WEIGHT_ONLY,
+  // Only the newest record's signs are read: these leave theirs out.
+  sym_weight_day: 0,
+  sym_weight_days: 0,
+  sym_swelling: 0,
+  sym_urine: 0,
+  sym_breath: 0,
+  sym_pillows: 0,
+  sym_cough: 0,
+  sym_insomnia: 0,
+  sym_palpitations: 0,
+  sym_nausea: 0,
+});
+
+const sign = (row: ListRow, field: SymptomField) =>
+  row[FIRST_SIGN + SYMPTOM_FIELDS.indexOf(field)] ?? 0;
 
 /**
  * The part of a patient's history that the warnings read: the newest record (its fields and
@@ -26,33 +47,37 @@ const WEIGHT_ONLY = JSON.stringify(["weight_kg"]);
  * its own day it is the one whose signs are read.
  */
 export function recentHistory(row: ListRow): Measurement[] {
-  if (row.last_recorded_on === null) return [];
+  const lastDay = row[LAST_DAY];
+  if (typeof lastDay !== "string") return [];
   const history: Measurement[] = [
     {
       id: 0,
-      recorded_on: row.last_recorded_on,
-      created_at: row.last_received_at ?? "",
-      ...NO_VITALS,
-      ...Object.fromEntries(
-        SYMPTOM_FIELDS.map((field) => [field, Number(row[newestSignColumn(field)] ?? 0)]),
-      ),
-      present_fields: row.newest_present_fields,
-    } as Measurement,
-  ];
-  for (let n = 1; n <= RECENT_WEIGHTS; n += 1) {
-    const [onColumn, kgColumn] = recentWeightColumns(n);
-    const day = row[onColumn];
-    const weight = row[kgColumn];
-    if (typeof day !== "string" || typeof weight !== "number") break;
-    history.push({
-      id: n,
-      recorded_on: day,
+      recorded_on: lastDay,
       created_at: "",
-      ...NO_VITALS,
-      ...NO_SIGNS,
-      weight_kg: weight,
-      present_fields: WEIGHT_ONLY,
-    });
+      weight_kg: 0,
+      systolic: 0,
+      diastolic: 0,
+      heart_rate: 0,
+      abdominal_cm: 0,
+      ankle_cm: 0,
+      present_fields: row[NEWEST_FIELDS] as string | null,
+      sym_weight_day: sign(row, "sym_weight_day"),
+      sym_weight_days: sign(row, "sym_weight_days"),
+      sym_swelling: sign(row, "sym_swelling"),
+      sym_urine: sign(row, "sym_urine"),
+      sym_breath: sign(row, "sym_breath"),
+      sym_pillows: sign(row, "sym_pillows"),
+      sym_cough: sign(row, "sym_cough"),
+      sym_insomnia: sign(row, "sym_insomnia"),
+      sym_palpitations: sign(row, "sym_palpitations"),
+      sym_nausea: sign(row, "sym_nausea"),
+    },
+  ];
+  for (let n = 0; n < WEIGHT_SLOTS; n += 1) {
+    const day = row[FIRST_WEIGHT + 2 * n];
+    const weight = row[FIRST_WEIGHT + 2 * n + 1];
+    if (typeof day !== "string" || typeof weight !== "number") break;
+    history.push(weighed(n + 1, day, weight));
   }
   return history;
 }
@@ -61,23 +86,25 @@ export function rowWarnings(row: ListRow, today: string): ClinicalWarning[] {
   return clinicalWarnings(recentHistory(row), today);
 }
 
-/** The row of the list as JSON: SQL's members, then the worklist's. */
-export function listRowJson(row: ListRow, today: string): string {
-  const lastReview =
-    row.review_created_at === null
-      ? null
-      : {
-          outcome: row.review_outcome,
-          note: row.review_note,
-          created_at: row.review_created_at,
-          by_name: row.review_by_name,
-        };
-  const added = JSON.stringify({
-    phone: row.phone,
-    last_received_at: row.last_received_at,
-    last_review: lastReview,
-    warnings: rowWarnings(row, today),
-  });
-  // Both are JSON objects: the first loses its closing brace, the second its opening one.
-  return `${row.json.slice(0, -1)},${added.slice(1)}`;
+/** How many rows' warnings a reader keeps before it starts again. */
+const KEPT = 50_000;
+
+/**
+ * Writes rows of the list as JSON: SQL's members, then the warnings. The warnings of a row are a
+ * pure function of today and the row's kept columns, so the reader remembers them by those: a
+ * list read again costs the rule only for the patients whose records changed since.
+ */
+export function listRowWriter(): (row: ListRow, today: string) => string {
+  const known = new Map<string, string>();
+  return (row, today) => {
+    const key = `${today}\u0000${row.slice(3).join("\u0000")}`;
+    let warnings = known.get(key);
+    if (warnings === undefined) {
+      const found = rowWarnings(row, today);
+      warnings = found.length === 0 ? "[]" : JSON.stringify(found);
+      if (known.size >= KEPT) known.clear();
+      known.set(key, warnings);
+    }
+    return `${row[2].slice(0, -1)},"warnings":${warnings}}`;
+  };
 }

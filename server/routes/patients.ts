@@ -7,7 +7,7 @@ import { authorize, CLINICIANS, jsonBody, refuse, type Deps, type Env } from "..
 import { MESSAGES } from "../messages";
 import { orderedSchedules, publicPatient, type PatientRow } from "../store";
 import { checkPhone, checkReview, checkSchedule, isObject } from "../validation";
-import { listRowJson } from "../worklist";
+import { listRowWriter } from "../worklist";
 import { correctRecord, idOf } from "./records";
 
 const byName = new Intl.Collator("es", { sensitivity: "base" });
@@ -16,6 +16,7 @@ export function patientRoutes(deps: Deps): Hono<Env> {
   const { db, store, now } = deps;
   const routes = new Hono<Env>();
   const clinicians = authorize(store, now, CLINICIANS);
+  const listRow = listRowWriter();
 
   const patientOr404 = (raw: string | undefined): PatientRow => {
     const id = idOf(raw);
@@ -25,9 +26,9 @@ export function patientRoutes(deps: Deps): Hono<Env> {
 
   routes.get("/patients", clinicians, (c) => {
     // By name as a Spanish reader sorts, then by id; the warnings as of the service's today.
-    const rows = store.patients.all().sort((a, b) => byName.compare(a.name, b.name) || a.id - b.id);
+    const rows = store.patients.all().sort((a, b) => byName.compare(a[1], b[1]) || a[0] - b[0]);
     const today = localDay(now());
-    return c.body(`{"patients":[${rows.map((row) => listRowJson(row, today)).join(",")}]}`, 200, {
+    return c.body(`{"patients":[${rows.map((row) => listRow(row, today)).join(",")}]}`, 200, {
       "Content-Type": "application/json",
     });
   });

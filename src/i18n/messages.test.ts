@@ -8,8 +8,8 @@ const placeholders = (text: string) => [...text.matchAll(/\{(\w+)\}/g)].map((m) 
 const esKeys = Object.keys(MESSAGES.es).sort();
 
 describe("MESSAGES", () => {
-  test("both languages hold the same 241 keys", () => {
-    expect(esKeys).toHaveLength(241);
+  test("both languages hold the same 269 keys", () => {
+    expect(esKeys).toHaveLength(269);
     expect(Object.keys(MESSAGES.ca).sort()).toEqual(esKeys);
   });
 
@@ -30,6 +30,7 @@ describe("MESSAGES", () => {
   test("placeholders are only the parameters that callers fill", () => {
     const used = new Set(esKeys.flatMap((key) => placeholders(MESSAGES.es[key as MessageKey])));
     expect([...used].sort()).toEqual([
+      "action",
       "count",
       "date",
       "day",
@@ -70,9 +71,9 @@ describe("MESSAGES", () => {
 describe("SERVICE_MESSAGE_KEYS", () => {
   const rows = Object.entries(SERVICE_MESSAGE_KEYS);
 
-  test("48 texts for 46 keys, every key in the catalogue", () => {
-    expect(rows).toHaveLength(48);
-    expect(new Set(rows.map(([, key]) => key)).size).toBe(46);
+  test("52 texts for 50 keys, every key in the catalogue", () => {
+    expect(rows).toHaveLength(52);
+    expect(new Set(rows.map(([, key]) => key)).size).toBe(50);
     for (const [, key] of rows) expect(isMessageKey(key)).toBe(true);
   });
 

@@ -41,7 +41,7 @@ const es = {
   admin: "Administrador",
   logout: "Salir",
   patients: "Pacientes",
-  createNurse: "Crear cuenta de enfermera",
+  createNurse: "Cuentas del equipo",
   close: "Cerrar",
   // Patients list
   lastRecord: "Último registro: {date}",
@@ -272,6 +272,37 @@ const es = {
   // The bar above a number keyboard, which has no return key
   keyboardNext: "Siguiente",
   keyboardDone: "Listo",
+  // The own password
+  changePassword: "Cambiar la contraseña",
+  currentPassword: "Contraseña actual",
+  newPassword: "Contraseña nueva",
+  repeatPassword: "Repite la contraseña nueva",
+  savePassword: "Guardar la contraseña",
+  passwordsDiffer: "Las contraseñas no coinciden",
+  passwordSaved: "Contraseña cambiada",
+  mustChangePassword: "Elige una contraseña nueva para seguir",
+  passwordHelp: "Al guardarla se cierran tus sesiones en otros dispositivos.",
+  currentPasswordWrong: "La contraseña actual no es correcta",
+  // The team's accounts
+  team: "Cuentas del equipo",
+  teamFailed: "No se pudo cargar la lista de cuentas",
+  createdOn: "Creada el {date}",
+  accountActive: "Activa",
+  accountInactive: "Desactivada",
+  ownAccountMark: "Tu cuenta",
+  deactivate: "Desactivar",
+  reactivate: "Reactivar",
+  resetPassword: "Nueva contraseña temporal",
+  accountAction: "{action}: {name}",
+  temporaryPassword: "Contraseña temporal",
+  temporaryPasswordHelp:
+    "Dásela a {name}. Solo se muestra ahora: al entrar tendrá que elegir una contraseña nueva.",
+  copy: "Copiar",
+  copied: "Copiada",
+  copyFailed: "No se pudo copiar. Apúntala a mano.",
+  lastAdmin: "Debe quedar al menos un administrador activo",
+  userMissing: "Cuenta no encontrada",
+  ownAccount: "Esta acción no se puede hacer con la propia cuenta",
 } satisfies Record<string, string>;
 
 export type MessageKey = keyof typeof es;
@@ -311,7 +342,7 @@ const ca: MessageTable = {
   admin: "Administrador",
   logout: "Sortir",
   patients: "Pacients",
-  createNurse: "Crear compte d'infermera",
+  createNurse: "Comptes de l'equip",
   close: "Tancar",
   // Patients list
   lastRecord: "Darrer registre: {date}",
@@ -542,6 +573,37 @@ const ca: MessageTable = {
   // The bar above a number keyboard, which has no return key
   keyboardNext: "Següent",
   keyboardDone: "Fet",
+  // The own password
+  changePassword: "Canviar la contrasenya",
+  currentPassword: "Contrasenya actual",
+  newPassword: "Contrasenya nova",
+  repeatPassword: "Repeteix la contrasenya nova",
+  savePassword: "Desar la contrasenya",
+  passwordsDiffer: "Les contrasenyes no coincideixen",
+  passwordSaved: "Contrasenya canviada",
+  mustChangePassword: "Tria una contrasenya nova per continuar",
+  passwordHelp: "En desar-la es tanquen les teves sessions en altres dispositius.",
+  currentPasswordWrong: "La contrasenya actual no és correcta",
+  // The team's accounts
+  team: "Comptes de l'equip",
+  teamFailed: "No s'ha pogut carregar la llista de comptes",
+  createdOn: "Creat el {date}",
+  accountActive: "Actiu",
+  accountInactive: "Desactivat",
+  ownAccountMark: "El teu compte",
+  deactivate: "Desactivar",
+  reactivate: "Reactivar",
+  resetPassword: "Nova contrasenya temporal",
+  accountAction: "{action}: {name}",
+  temporaryPassword: "Contrasenya temporal",
+  temporaryPasswordHelp:
+    "Dona-la a {name}. Només es mostra ara: en entrar n'haurà de triar una de nova.",
+  copy: "Copiar",
+  copied: "Copiada",
+  copyFailed: "No s'ha pogut copiar. Apunta-la a mà.",
+  lastAdmin: "Ha de quedar almenys un administrador actiu",
+  userMissing: "No s'ha trobat el compte",
+  ownAccount: "Aquesta acció no es pot fer amb el compte propi",
 };
 
 export const MESSAGES: Readonly<Record<Lang, MessageTable>> = { es, ca };

@@ -54,6 +54,10 @@ export const SERVICE_MESSAGE_KEYS: Readonly<Record<string, MessageKey>> = Object
   "La nota no puede tener más de 500 caracteres": "reviewNoteTooLong",
   "El teléfono no es válido": "phoneInvalid",
   "Elige al menos un dato para registrar": "scheduleEmpty",
+  "La contraseña actual no es correcta": "currentPasswordWrong",
+  "Debe quedar al menos un administrador activo": "lastAdmin",
+  "Cuenta no encontrada": "userMissing",
+  "Esta acción no se puede hacer con la propia cuenta": "ownAccount",
 });
 
 /** The catalogue key of a known service text, or null for any other text. */
