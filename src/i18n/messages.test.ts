@@ -8,8 +8,8 @@ const placeholders = (text: string) => [...text.matchAll(/\{(\w+)\}/g)].map((m) 
 const esKeys = Object.keys(MESSAGES.es).sort();
 
 describe("MESSAGES", () => {
-  test("both languages hold the same 269 keys", () => {
-    expect(esKeys).toHaveLength(269);
+  test("both languages hold the same 280 keys", () => {
+    expect(esKeys).toHaveLength(280);
     expect(Object.keys(MESSAGES.ca).sort()).toEqual(esKeys);
   });
 

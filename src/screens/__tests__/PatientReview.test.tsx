@@ -103,7 +103,7 @@ describe("reviews on the patient detail", () => {
     await openManuel(routes);
     expect(within(screen.getByTestId("reviews")).getByText(shown)).toBeTruthy();
     expect(screen.getByRole("button", { name: es.saveSchedule })).toBeTruthy();
-    expect(screen.queryByText(es.offline)).toBeNull();
+    expect(screen.queryByText(es.unreachable)).toBeNull();
   });
 
   test("the sheet: an outcome is needed, the note counts down, a save closes it and heads the log", async () => {
@@ -145,7 +145,7 @@ describe("reviews on the patient detail", () => {
       { status: 400, body: { error: "El resultado de la revisión no es válido" } },
       ca.reviewOutcomeInvalid,
     ],
-    ["no connection", "", "offline", ca.offline],
+    ["no connection", "", "offline", ca.unreachable],
   ])("%s", async (_, note, reply, shown) => {
     const app = await openManuel(reply ? { "POST /patients/:id/reviews": reply } : {}, "ca");
     fireEvent.press(screen.getByRole("button", { name: ca.markReviewed }));
