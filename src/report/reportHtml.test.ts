@@ -303,3 +303,73 @@ describe("summary and charts", () => {
     expect(drawing).toContain('stroke-dasharray="6 4"');
   });
 });
+
+describe("photos", () => {
+  const ADDRESS = "https://tuvel.example/api/photos/4?expires=1700000000&signature=abc_-";
+  test.each<[string, Partial<Measurement>, string | null]>([
+    ["at the service's address", { photo_url: ADDRESS }, ADDRESS.replace(/&/g, "&amp;")],
+    [
+      "sent inline",
+      { photo: "data:image/png;base64,iVBORw0KGgo=" },
+      "data:image/png;base64,iVBORw0KGgo=",
+    ],
+    ["none", { photo: null, photo_url: null }, null],
+    ["a script address is no image", { photo_url: "javascript:alert(1)" }, null],
+    [
+      "an address with quotes stays inside its attribute",
+      { photo_url: 'https://x.example/"><b>' },
+      "https://x.example/&quot;&gt;&lt;b&gt;",
+    ],
+  ])("a record's photo %s", (_name, members, source) => {
+    const html = report({ records: [record("2024-05-06", { sym_swelling: 1, ...members })] });
+    const images = [...html.matchAll(/<img class="photo" src="([^"]*)" alt="([^"]*)">/g)];
+    if (source === null) {
+      expect(html).not.toContain("<img");
+      return;
+    }
+    expect(images).toHaveLength(1);
+    expect(images[0][1]).toBe(source);
+    expect(images[0][2]).toBe(es.swellingPhoto);
+    // In the row of its record, under its signs.
+    expect(tableRows(html)[0][6]).toContain(images[0][0]);
+  });
+});
+
+describe("the reviews section", () => {
+  const review = (id: number, created_at: string, outcome: string, note: string | null = null) => ({
+    id,
+    outcome,
+    note,
+    created_at,
+    by_name: "Laura",
+  });
+  const section = (html: string) =>
+    /<section><h2>Revisiones<\/h2>(.*?)<\/section>/s.exec(html)?.[1] ?? null;
+
+  test("lists the period's reviews newest first, notes escaped under their line", () => {
+    const html = report({
+      reviews: [
+        review(1, "2024-04-01 08:00:00", "cita"),
+        review(2, "2024-05-01 08:00:00", "sin_accion"),
+        review(3, "2024-05-07 08:15:00", "llamada", "<b>mejor</b>"),
+      ],
+    });
+    expect(section(html)).toBe(
+      `<ul class="reviews">` +
+        `<li>07/05/2024 10:15 · Laura · ${es.outcomeCalled}` +
+        `<span class="note">&lt;b&gt;mejor&lt;/b&gt;</span></li>` +
+        `<li>01/05/2024 10:00 · Laura · ${es.outcomeNoAction}</li></ul>`,
+    );
+  });
+
+  test.each([
+    [
+      "none in the period: the section says so",
+      [review(1, "2024-01-01 08:00:00", "cita")],
+      `<p class="empty">${es.noReviews}</p>`,
+    ],
+    ["no reviews given (the patient's own report): no section", undefined, null],
+  ])("%s", (_, reviews, expected) => {
+    expect(section(report({ reviews }))).toBe(expected);
+  });
+});

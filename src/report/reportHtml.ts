@@ -1,10 +1,13 @@
 /**
- * The follow-up report: one self-contained HTML document (styles in the document, no script,
- * nothing fetched) for A4 paper, upright, made from the records that a screen has loaded. It
- * holds the title, the patient's name, the period and the moment it was made, the clinical
- * warnings, the summary's lines, one bar chart per vital drawn as inline SVG with the same
- * scale and axis as the screen's charts, and the table of records, newest first. Every text
- * that comes from the data is escaped. A pure function of its input.
+ * The follow-up report: one HTML document (styles in the document, no script, nothing fetched
+ * but the records' photos) for A4 paper, upright, made from the records that a screen has
+ * loaded. It holds the title, the patient's name, the period and the moment it was made, the
+ * clinical warnings, the summary's lines, one bar chart per vital drawn as inline SVG with the
+ * same scale and axis as the screen's charts, and the table of records, newest first, each with
+ * its photo: the picture the service sent inline, or the one at its signed address, which the
+ * printing view loads while the address still opens it (the screens read their records again
+ * before their addresses expire). Every text that comes from the data is escaped. A pure
+ * function of its input.
  */
 
 import { HISTORY_CHARTS } from "../charts/chartPlans";
@@ -33,6 +36,8 @@ import {
   formatDate,
   formatDateTime,
   formatNumber,
+  recordPhoto,
+  parseTimestamp,
   storedNumber,
   todayISO,
 } from "../records/record";
@@ -40,6 +45,8 @@ import type { Instant, Measurement } from "../records/record";
 import { buildSummary } from "../records/summary";
 import type { HistorySummary } from "../records/summary";
 import { flagIsSet, SYMPTOMS } from "../records/symptoms";
+import type { Review } from "../records/review";
+import { reviewLine } from "../records/reviewText";
 import { warningLine } from "../records/warningText";
 import type { ClinicalWarning } from "../records/warnings";
 import { PALETTES } from "../theme/palettes";
@@ -73,6 +80,8 @@ export type ReportInput = {
   period: ReportPeriod;
   /** The clinical warnings of the history, as `clinicalWarnings` gives them. */
   warnings: readonly ClinicalWarning[];
+  /** The nurses' reviews; those of the period are listed. Absent: no reviews section. */
+  reviews?: readonly Review[];
   lang: Lang;
   /** When the report is made: its local day ends the period. */
   madeAt: Instant;
@@ -194,8 +203,19 @@ function recordCells(record: Measurement, t: Translate): string[] {
   ).map(({ labelKey }) => escapeHtml(t(labelKey)));
   return [
     ...vitals.map((value) => `<td class="num">${escapeHtml(value)}</td>`),
-    `<td class="signs">${signs.join("<br>")}</td>`,
+    `<td class="signs">${signs.join("<br>")}${photoImage(record, t)}</td>`,
   ];
+}
+
+// A picture inline, or an address at the service: nothing else becomes an image's source.
+const PHOTO_SOURCE =
+  /^(?:data:image\/(?:jpeg|png|webp);base64,[A-Za-z0-9+/=\r\n]+|https?:\/\/\S+)$/;
+
+/** The record's photo as an image of the table, or nothing. */
+function photoImage(record: Measurement, t: Translate): string {
+  const source = recordPhoto(record);
+  if (source === null || !PHOTO_SOURCE.test(source)) return "";
+  return `<img class="photo" src="${escapeHtml(source)}" alt="${escapeHtml(t("swellingPhoto"))}">`;
 }
 
 /** The day of a record and, on a corrected one, the edited mark: who corrected it and when. */
@@ -409,11 +429,50 @@ td { border-bottom: 1px solid ${PAPER.line}; }
 td.num { text-align: right; white-space: nowrap; }
 td.signs { color: ${PAPER.danger}; }
 .day { white-space: nowrap; font-weight: 600; }
+.photo { display: block; max-width: 160px; max-height: 120px; margin-top: 4px; border-radius: 4px; }
 .edited { display: block; color: ${PAPER.rose}; font-size: 10px; }
 .empty { color: ${PAPER.muted}; }
+.reviews { margin: 0; padding-left: 18px; }
+.reviews li { margin-bottom: 4px; }
+.reviews .note { display: block; color: ${PAPER.muted}; white-space: pre-wrap; }
 `
   .trim()
   .replace(/\n\s*/g, " ");
+
+/**
+ * The reviews made from the period's first day to its last (local days), newest first, each line
+ * with its note under it; "no reviews" when none falls in it.
+ */
+function reviewsBlock(
+  reviews: readonly Review[] | undefined,
+  selection: PeriodSelection,
+  t: Translate,
+): string {
+  if (!Array.isArray(reviews)) return "";
+  const held = reviews
+    .map((review) => ({
+      review,
+      at: typeof review === "object" && review !== null ? parseTimestamp(review.created_at) : null,
+    }))
+    .filter((entry): entry is { review: Review; at: number } => {
+      if (entry.at === null) return false;
+      const day = todayISO(entry.at);
+      return day >= selection.from && day <= selection.to;
+    })
+    .sort((a, b) => b.at - a.at);
+  const items = held.map(({ review }) => {
+    const note =
+      typeof review.note === "string" && review.note !== ""
+        ? `<span class="note">${escapeHtml(review.note)}</span>`
+        : "";
+    return `<li>${escapeHtml(reviewLine(review, t))}${note}</li>`;
+  });
+  const list =
+    items.length > 0
+      ? `<ul class="reviews">${items.join("")}</ul>`
+      : `<p class="empty">${escapeHtml(t("noReviews"))}</p>`;
+  return `<section><h2>${escapeHtml(t("reviews"))}</h2>${list}</section>`;
+}
 
 /** The report as one HTML document, ready to print. */
 export function reportHtml(input: ReportInput): string {
@@ -441,6 +500,7 @@ export function reportHtml(input: ReportInput): string {
     `<p class="name">${escapeHtml(input.name)}</p>` +
     `<p class="meta">${escapeHtml(period)} · ${escapeHtml(made)}</p></header>` +
     warningsBlock(input.warnings, t) +
+    reviewsBlock(input.reviews, selection, t) +
     body +
     `</body></html>`
   );

@@ -53,6 +53,7 @@ import { RouteGuard } from "./guard";
 import { PendingCard } from "./patient/PendingCard";
 import { WarningNotice } from "./patient/WarningNotice";
 import { dueNotices, dueReminder, patientPlan, vitalSchedules } from "./patient/plan";
+import { usePhotoRefresh } from "./screenState";
 
 const HOUR = 60 * 60 * 1000;
 
@@ -172,6 +173,8 @@ function PatientHome() {
         .finally(() => resendPending());
     }, [token, role, load, failWith, resendPending]),
   );
+
+  usePhotoRefresh(measurements, load);
 
   const refresh = useCallback(() => {
     setRefreshing(true);
