@@ -159,8 +159,11 @@ type Draw = {
 /** One scroll of the patient detail: its longest frame and its longest task. */
 type Scroll = { longestFrameMs: number; longestTaskMs: number };
 
-/** Typing one letter into the list's search: until the list is drawn again; NaN without one. */
-type Search = { redrawMs: number };
+/**
+ * Typing one letter into the list's search: until the list is drawn again; NaN when the list has
+ * no search field, or when the letter changed nothing on the page.
+ */
+type Search = { present: boolean; redrawMs: number };
 
 type Figures = {
   login: number;
@@ -280,18 +283,18 @@ const SEARCH_LETTER = "m";
  */
 async function measureSearch(page: Page): Promise<Search> {
   const field = page.getByRole("textbox", { name: SEARCH_LABEL });
-  if ((await field.count()) === 0) return { redrawMs: NaN };
-  await field.first().click();
+  if ((await field.count()) === 0) return { present: false, redrawMs: NaN };
+  await field.first().focus();
   await page.waitForTimeout(300);
   // Given as source, as in measureScroll.
   await page.evaluate(`(() => {
     const state = { key: 0, changed: 0, drawn: 0 };
     window.__search = state;
-    document.addEventListener("keydown", (event) => { if (!state.key) state.key = event.timeStamp; }, { capture: true, once: true });
+    document.addEventListener("keydown", () => { if (!state.key) state.key = performance.now(); }, { capture: true, once: true });
     new MutationObserver(() => {
       if (!state.key) return;
       state.changed = performance.now();
-      requestAnimationFrame(() => requestAnimationFrame((now) => { if (now > state.changed) state.drawn = now; }));
+      requestAnimationFrame(() => requestAnimationFrame(() => { const now = performance.now(); if (now > state.changed) state.drawn = now; }));
     }).observe(document.body, { childList: true, subtree: true, characterData: true, attributes: true });
   })()`);
   await page.keyboard.press(SEARCH_LETTER);
@@ -299,7 +302,7 @@ async function measureSearch(page: Page): Promise<Search> {
   const { key, drawn } = (await page.evaluate("window.__search")) as { key: number; drawn: number };
   await field.first().fill("");
   await page.waitForTimeout(500);
-  return { redrawMs: key && drawn ? drawn - key : NaN };
+  return { present: true, redrawMs: key && drawn ? drawn - key : NaN };
 }
 
 const median = (values: number[]) => {
@@ -344,12 +347,12 @@ const LOGIN_USABLE: Drawn = {
   },
 };
 
-// The first card of the list: a button that shows the patient's name first.
+// The first card of the list, whichever patient it shows: a button that counts records.
 const FIRST_PATIENT: Drawn = {
-  text: BIG_PATIENT,
-  check: (name) =>
+  text: "\\d+ registros?",
+  check: (counted) =>
     Array.from(document.querySelectorAll('[role="button"]')).some((node) =>
-      (node.textContent ?? "").startsWith(name),
+      new RegExp(counted).test(node.textContent ?? ""),
     )
       ? performance.now()
       : false,
@@ -386,11 +389,18 @@ const STAGE_BARS: Drawn = {
 
 /** Waits until the step is drawn; the moment it was, in the page's clock. */
 async function drawnAt(page: Page, drawn: Drawn): Promise<number> {
-  const handle = await page.waitForFunction(drawn.check, drawn.text, {
-    polling: "raf",
-    timeout: 60_000,
-  });
-  return (await handle.jsonValue()) as number;
+  try {
+    const handle = await page.waitForFunction(drawn.check, drawn.text, {
+      polling: "raf",
+      timeout: 60_000,
+    });
+    return (await handle.jsonValue()) as number;
+  } catch (error) {
+    await page.screenshot({ path: path.join(tmpdir(), "tuvel-bench-stuck.png") }).catch(() => {});
+    throw new Error(
+      `Waiting for "${drawn.text}" (screenshot in ${tmpdir()}/tuvel-bench-stuck.png): ${String(error)}`,
+    );
+  }
 }
 
 /** One run at one size in a fresh profile (no cached files, no stored session). */
@@ -415,13 +425,14 @@ async function runOnce(
       (handle) => handle.click({ noWaitAfter: true }),
     );
     const search = await measureSearch(page);
-    // From the press on the patient's card to the newest record card of the detail.
-    const detail = await measureDraw(
-      page,
-      cdp,
-      page.getByRole("button", { name: new RegExp(`^${BIG_PATIENT}`) }),
-      shownText(newest),
-    );
+    // The patient of many records is found by the list's search, where it has one, as a nurse
+    // would; then from the press on the card to the newest record card of the detail.
+    const card = page.getByRole("button", { name: new RegExp(`^${BIG_PATIENT}`) }).first();
+    const field = page.getByRole("textbox", { name: SEARCH_LABEL });
+    if ((await field.count()) > 0) await field.first().fill(BIG_PATIENT);
+    await card.waitFor();
+    await page.waitForTimeout(500);
+    const detail = await measureDraw(page, cdp, card, shownText(newest));
     // Down the history, over the column that holds it.
     const history = await page.getByText(newest, { exact: true }).first().boundingBox();
     const scroll = await measureScroll(
@@ -551,7 +562,7 @@ async function main() {
   console.log(
     "\nList and detail times run from the press (sign-in, or the patient's card) to the first card" +
       " drawn, and include the service's answer; a longest task of 0 ms means none of 50 ms or more." +
-      (Number.isNaN(of("phone", 1, (f) => f.search.redrawMs))
+      (!(results.get(key("phone", 1)) ?? []).some((f) => f.search.present)
         ? `\nThe list has no field labelled "${SEARCH_LABEL}": its search was not measured.`
         : ""),
   );
