@@ -8,8 +8,8 @@ const placeholders = (text: string) => [...text.matchAll(/\{(\w+)\}/g)].map((m) 
 const esKeys = Object.keys(MESSAGES.es).sort();
 
 describe("MESSAGES", () => {
-  test("both languages hold the same 205 keys", () => {
-    expect(esKeys).toHaveLength(205);
+  test("both languages hold the same 207 keys", () => {
+    expect(esKeys).toHaveLength(207);
     expect(Object.keys(MESSAGES.ca).sort()).toEqual(esKeys);
   });
 
@@ -33,6 +33,7 @@ describe("MESSAGES", () => {
       "count",
       "date",
       "day",
+      "field",
       "fields",
       "from",
       "kg",
@@ -40,6 +41,7 @@ describe("MESSAGES", () => {
       "names",
       "signs",
       "to",
+      "value",
     ]);
   });
 
@@ -72,12 +74,14 @@ describe("SERVICE_MESSAGE_KEYS", () => {
     for (const [, key] of rows) expect(isMessageKey(key)).toBe(true);
   });
 
-  test("every text but three is the Spanish text of its key", () => {
+  // The client shows the day's format as its own field asks for it.
+  test("every text but four is the Spanish text of its key", () => {
     const differing = rows.filter(([text, key]) => MESSAGES.es[key] !== text);
     expect(differing).toEqual([
       ["El rol debe ser paciente o médico", "roleInvalid"],
       ["Solo se pueden crear cuentas de enfermería", "roleInvalid"],
       ["La foto es demasiado grande", "photoTooBig"],
+      ["La fecha debe tener el formato AAAA-MM-DD", "dateFormat"],
     ]);
   });
 
