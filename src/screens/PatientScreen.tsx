@@ -35,7 +35,8 @@ import {
 import type { EntryInput } from "../ui/EditEntry";
 import { EmptyText } from "../ui/EmptyText";
 import { Field } from "../ui/Field";
-import { faultField, useFieldChain, useReturnKeys } from "../ui/fieldChain";
+import { useFieldChain, useReturnKeys } from "../ui/fieldChain";
+import { FormFaultNotice, useFormFaults } from "../ui/formFaults";
 import { InfoButton } from "../ui/InfoButton";
 import { KeyboardBar } from "../ui/KeyboardBar";
 import { MeasurementCard } from "../ui/MeasurementCard";
@@ -47,6 +48,7 @@ import { TopBar } from "../ui/TopBar";
 import { useClinicalWarnings } from "./clinicalWarnings";
 import { RouteGuard } from "./guard";
 import { WarningNotice } from "./patient/WarningNotice";
+import { scrollToChild } from "./scrollToChild";
 import { dueNotices, dueReminder, patientPlan, vitalSchedules } from "./patient/plan";
 
 const HOUR = 60 * 60 * 1000;
@@ -86,12 +88,12 @@ function PatientHome() {
   const { token, user, signOut } = useSession();
   const role = user?.role;
 
-  const [draft, setDraft] = useState<MeasurementDraft>(() => emptyDraft());
+  const [draft, setDraft] = useState<MeasurementDraft>(freshDraft);
   const [measurements, setMeasurements] = useState<Measurement[]>([]);
   const [schedules, setSchedules] = useState<FieldSchedule[]>(defaultSchedules);
   const [reminderHour, setReminderHour] = useState(9);
   const [loaded, setLoaded] = useState(false);
-  const [error, setError] = useState("");
+  const [photoError, setPhotoError] = useState("");
   const [confirmation, setConfirmation] = useState("");
   const [saving, setSaving] = useState(false);
   const [refreshing, setRefreshing] = useState(false);
@@ -113,6 +115,12 @@ function PatientHome() {
     if (topRequests > 0) list.current?.scrollToOffset({ offset: 0, animated: false });
   }, [topRequests]);
   const chain = useFieldChain<EntryInput>();
+  const faults = useFormFaults<EntryInput>({
+    chain,
+    fields: ENTRY_FAULT_FIELD,
+    scrollTo: (view) => scrollToChild(list.current, view),
+  });
+  const { report, refuse, clear } = faults;
 
   useEffect(() => {
     currentToken.current = token;
@@ -141,11 +149,14 @@ function PatientHome() {
     setLoaded(true);
   }, [token]);
 
-  const failWith = useCallback((fallback: string) => {
-    return (failure: unknown) => {
-      if (alive.current) setError(failure instanceof ApiError ? failure.message : fallback);
-    };
-  }, []);
+  const failWith = useCallback(
+    (fallback: string) => {
+      return (failure: unknown) => {
+        if (alive.current) report(failure instanceof ApiError ? failure.message : fallback);
+      };
+    },
+    [report],
+  );
 
   useFocusEffect(
     useCallback(() => {
@@ -198,12 +209,12 @@ function PatientHome() {
 
   const save = async () => {
     if (running.current || !token) return;
-    setError("");
+    clear();
+    setPhotoError("");
     setConfirmation("");
     const parsed = parseDueMeasurement(draft, plan.due);
     if (!parsed.ok) {
-      setError(parsed.error);
-      chain.focus(faultField(ENTRY_FAULT_FIELD, parsed.error));
+      refuse(parsed.error, parsed.field);
       return;
     }
     running.current = true;
@@ -211,15 +222,12 @@ function PatientHome() {
     try {
       await createMeasurement(token, parsed.value);
       if (!alive.current) return;
-      setDraft(emptyDraft());
+      setDraft(freshDraft());
       setConfirmation("saved");
       toTop();
       await load();
     } catch (failure) {
-      failWith("saveFailed")(failure);
-      if (alive.current && failure instanceof ApiError) {
-        chain.focus(faultField(ENTRY_FAULT_FIELD, failure.message));
-      }
+      if (alive.current) refuse(failure instanceof ApiError ? failure.message : "saveFailed");
     } finally {
       running.current = false;
       if (alive.current) setSaving(false);
@@ -234,11 +242,11 @@ function PatientHome() {
   );
 
   const pickPhoto = async (source: PhotoSource) => {
-    setError("");
+    setPhotoError("");
     setConfirmation("");
     const result = await takeMeasurementPhoto(source);
     if (!alive.current || result === null) return;
-    if ("error" in result) setError(result.error);
+    if ("error" in result) setPhotoError(result.error);
     // A photo goes with the swelling sign only: it is dropped if the sign was turned off meanwhile.
     else setDraft((now) => (now.symptoms.sym_swelling ? { ...now, photo: result.photo } : now));
   };
@@ -280,13 +288,15 @@ function PatientHome() {
             </Text>
             <Text style={styles.help}>{t("todayHelp")}</Text>
           </View>
+          <FormFaultNotice {...faults.top} />
           <Field
             {...input("recorded_on")}
+            {...faults.at("recorded_on", t("date"))}
             label={t("date")}
             icon="calendar"
             value={draft.recorded_on}
             onChangeText={(typed) => setDraft((now) => ({ ...now, recorded_on: typed }))}
-            placeholder="AAAA-MM-DD"
+            placeholder="DD/MM/AAAA"
             autoCapitalize="none"
           />
           <VitalInputs
@@ -294,17 +304,18 @@ function PatientHome() {
             draft={draft}
             placeholders
             chained={input}
+            faults={faults.at}
             onChange={(field, typed) => setDraft((now) => ({ ...now, [field]: typed }))}
           />
           <SymptomBox
             draft={draft}
             showNote
             photoHeight={200}
+            photoError={photoError === "" ? "" : text(photoError)}
             onToggle={(field, on) => setDraft((now) => withSymptom(now, field, on))}
             onPickPhoto={pickPhoto}
             onRemovePhoto={() => setDraft((now) => ({ ...now, photo: null }))}
           />
-          {error !== "" ? <Notice tone="error" message={text(error)} /> : null}
           <Button label={t("addEntry")} onPress={save} loading={saving} />
           <KeyboardBar source={chain.bar} />
         </View>
@@ -373,6 +384,12 @@ function PatientHome() {
       <EditEntry item={editing} token={token ?? ""} onClose={closeEdit} onSaved={editSaved} />
     </Screen>
   );
+}
+
+/** A fresh entry form for today, its day written as the field shows it (DD/MM/AAAA). */
+function freshDraft(): MeasurementDraft {
+  const draft = emptyDraft();
+  return { ...draft, recorded_on: formatDate(draft.recorded_on) };
 }
 
 function keyOf(item: Measurement): string {

@@ -188,11 +188,12 @@ describe("EditEntry", () => {
     [es.heart, "heartInt"],
     [es.abdominal, "abdominalRange"],
     [es.ankle, "ankleRange"],
-  ] as const)("emptying %s shows %s, sends nothing and keeps the draft", async (label, key) => {
+  ] as const)("emptying %s asks for a value, sends nothing and keeps the draft", async (label) => {
     const { service, control } = await open(measurement({ id: 6 }));
     fireEvent.changeText(screen.getByLabelText(label), "");
     press(es.saveChanges);
-    await waitFor(() => expect(screen.getByText(es[key])).toBeTruthy());
+    const missing = es.valueMissing.replace("{field}", label);
+    await waitFor(() => expect(screen.getByText(missing)).toBeTruthy());
     expect(screen.getByLabelText(label).props.value).toBe("");
     expect(patches(service.calls)).toHaveLength(0);
     expect(control.saved).toBe(0);

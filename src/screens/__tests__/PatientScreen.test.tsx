@@ -99,7 +99,7 @@ describe("PatientScreen", () => {
     expect(posts(result.service.calls)[0].token).toBe(TOKEN);
 
     // The form is empty for today again, and the history shows the new record.
-    expect(input(es.date).props.value).toBe(today);
+    expect(input(es.date).props.value).toBe(formatDate(today));
     expect(input(es.weight).props.value).toBe("");
     expect(screen.getByRole("switch", { name: es.symptomSwelling })).not.toBeChecked();
     expect(screen.queryByTestId("draft-photo")).toBeNull();
