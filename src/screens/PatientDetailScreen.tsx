@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { useCallback, useMemo, useRef, useState } from "react";
 import {
   FlatList,
   RefreshControl,
@@ -38,6 +38,7 @@ import { RouteGuard } from "./guard";
 import { useClinicalWarnings } from "./clinicalWarnings";
 import { useAlive, useFocusedLoad } from "./screenState";
 import { scrollToChild, scrollViewToChild } from "./scrollToChild";
+import { useFormFaults } from "../ui/formFaults";
 import { ClinicalWarningsPanel } from "./nurse/ClinicalWarningsPanel";
 import { ScheduleEditor } from "./nurse/ScheduleEditor";
 import { scheduleBody, scheduleFormFrom, withCount, withUnit } from "./nurse/scheduleForm";
@@ -120,25 +121,15 @@ function PatientDetail() {
   const list = useRef<FlatList<Measurement>>(null);
   // On a wide window the editor stands in a column of its own, which scrolls by itself.
   const side = useRef<ScrollView>(null);
-  // A refused count is shown in its own row, and the view scrolls to that row.
-  const [countFault, setCountFault] = useState<VitalField | null>(null);
-  const faultRow = useRef<View>(null);
-  const [faultShown, setFaultShown] = useState(0);
-  useEffect(() => {
-    if (faultShown === 0) return;
-    if (wide) scrollViewToChild(side.current, faultRow.current);
-    else scrollToChild(list.current, faultRow.current);
-  }, [faultShown, wide]);
   const counts = useFieldChain<VitalField>();
-  // The error notice stands above the editor: a save that fails brings it into view.
-  const showError = useCallback(
-    (message: string) => {
-      setError(message);
-      if (wide) side.current?.scrollTo({ y: 0, animated: true });
-      else list.current?.scrollToOffset({ offset: 0, animated: true });
-    },
-    [wide],
-  );
+  // A refused count is shown in its own row, a refused save at the top of the editor; the view
+  // scrolls to either.
+  const scheduleFaults = useFormFaults<VitalField>({
+    chain: counts,
+    scrollTo: (view) =>
+      wide ? scrollViewToChild(side.current, view) : scrollToChild(list.current, view),
+  });
+  const { refuse, clear } = scheduleFaults;
 
   const apply = useCallback((loaded: Loaded) => {
     setPatient(loaded.patient);
@@ -189,14 +180,11 @@ function PatientDetail() {
 
   const save = useCallback(async () => {
     if (!token || !id || savingNow.current) return;
-    setError("");
+    clear();
     setScheduleOk("");
     const built = scheduleBody(form, reminderHour);
     if (!built.ok) {
-      setError(built.error);
-      setCountFault(built.field);
-      setFaultShown((count) => count + 1);
-      counts.focus(built.field);
+      refuse(built.error, built.field);
       return;
     }
     savingNow.current = true;
@@ -210,12 +198,12 @@ function PatientDetail() {
         setScheduleOk("scheduleSaved");
       }
     } catch (failure) {
-      if (alive.current) showError(failure instanceof ApiError ? failure.message : "saveFailed");
+      if (alive.current) refuse(failure instanceof ApiError ? failure.message : "saveFailed", null);
     } finally {
       savingNow.current = false;
       if (alive.current) setSaving(false);
     }
-  }, [token, id, form, reminderHour, showError, alive, counts]);
+  }, [token, id, form, reminderHour, refuse, clear, alive]);
 
   const newest = measurements[0];
   const editNewest = useCallback(() => {
@@ -241,14 +229,12 @@ function PatientDetail() {
   const summary = useMemo(() => buildSummary(measurements), [measurements]);
   const warnings = useClinicalWarnings(measurements);
 
-  const faultField = error === "countInvalid" ? countFault : null;
   const warningsPanel = <ClinicalWarningsPanel warnings={warnings} />;
-  const errorNotice =
-    error !== "" && faultField === null ? <Notice tone="error" message={text(error)} /> : null;
+  const errorNotice = error !== "" ? <Notice tone="error" message={text(error)} /> : null;
   const editor = patient ? (
     <ScheduleEditor
-      fault={faultField ? { field: faultField, message: text(error) } : null}
-      faultRow={faultRow}
+      faults={scheduleFaults.at}
+      topFault={scheduleFaults.top}
       form={form}
       reminderHour={reminderHour}
       confirmation={scheduleOk}

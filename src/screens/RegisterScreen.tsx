@@ -1,5 +1,5 @@
 import { useCallback, useRef, useState } from "react";
-import { StyleSheet, Text, View } from "react-native";
+import { ScrollView, StyleSheet, Text, View } from "react-native";
 import { useRouter } from "expo-router";
 
 import { useTranslator } from "../i18n/translator";
@@ -10,14 +10,15 @@ import type { Palette } from "../theme/theme";
 import { AppBar } from "../ui/AppBar";
 import { Button } from "../ui/Button";
 import { Field } from "../ui/Field";
-import { faultField, useFieldChain, useReturnKeys } from "../ui/fieldChain";
-import { Notice } from "../ui/Notice";
+import { useFieldChain, useReturnKeys } from "../ui/fieldChain";
+import { FormFaultNotice, useFormFaults } from "../ui/formFaults";
 import { PasswordField } from "../ui/PasswordField";
 import { Screen } from "../ui/Screen";
 import { SettingsButton } from "../ui/SettingsButton";
 import { FormLink, FormScroll, makeFormStyles } from "./form";
 import { RouteGuard } from "./guard";
 import { useAlive } from "./screenState";
+import { scrollViewToChild } from "./scrollToChild";
 
 /** The shortest password the service accepts, in UTF-16 code units as typed. */
 export const MIN_PASSWORD_LENGTH = 8;
@@ -55,26 +56,31 @@ const makeStyles = (palette: Palette) =>
 function RegisterForm() {
   const styles = paletteStyles(makeStyles);
   const form = paletteStyles(makeFormStyles);
-  const { t, text } = useTranslator();
+  const { t } = useTranslator();
   const { acceptSession } = useSession();
   const router = useRouter();
   const [name, setName] = useState("");
   const [email, setEmail] = useState("");
   const [password, setPassword] = useState("");
   const [confirmation, setConfirmation] = useState("");
-  const [error, setError] = useState("");
   const [busy, setBusy] = useState(false);
   const running = useRef(false);
   const alive = useAlive();
   const chain = useFieldChain<AccountInput>();
+  const scroll = useRef<ScrollView>(null);
+  const faults = useFormFaults<AccountInput>({
+    chain,
+    fields: ACCOUNT_FAULT_FIELD,
+    scrollTo: (view) => scrollViewToChild(scroll.current, view),
+  });
+  const { refuse, clear } = faults;
 
   const submit = useCallback(async () => {
     if (running.current) return;
-    setError("");
+    clear();
     const fault = registrationFault({ name, password, confirmation });
     if (fault !== null) {
-      setError(fault);
-      chain.focus(ACCOUNT_FAULT_FIELD[fault]);
+      refuse(fault);
       return;
     }
     running.current = true;
@@ -88,20 +94,16 @@ function RegisterForm() {
       await acceptSession(reply.token, reply.user);
       if (alive.current) router.replace("/");
     } catch (failure) {
-      if (alive.current) {
-        const message = failure instanceof ApiError ? failure.message : "createFailed";
-        setError(message);
-        chain.focus(faultField(ACCOUNT_FAULT_FIELD, message));
-      }
+      if (alive.current) refuse(failure instanceof ApiError ? failure.message : "createFailed");
     } finally {
       running.current = false;
       if (alive.current) setBusy(false);
     }
-  }, [name, email, password, confirmation, acceptSession, router, alive, chain]);
+  }, [name, email, password, confirmation, acceptSession, router, alive, refuse, clear]);
   const input = useReturnKeys(chain, INPUTS, submit, { inert: busy });
 
   return (
-    <FormScroll>
+    <FormScroll scrollRef={scroll}>
       <View style={styles.heading}>
         <Text style={form.eyebrow}>{t("appTitle")}</Text>
         <Text style={form.title} accessibilityRole="header">
@@ -110,8 +112,10 @@ function RegisterForm() {
         <Text style={styles.lead}>{t("signUpLead")}</Text>
       </View>
 
+      <FormFaultNotice {...faults.top} />
       <Field
         {...input("name")}
+        {...faults.at("name", t("name"))}
         label={t("name")}
         value={name}
         onChangeText={setName}
@@ -120,6 +124,7 @@ function RegisterForm() {
       />
       <Field
         {...input("email")}
+        {...faults.at("email", t("email"))}
         label={t("email")}
         icon="mail"
         value={email}
@@ -130,6 +135,7 @@ function RegisterForm() {
       />
       <PasswordField
         {...input("password")}
+        {...faults.at("password", t("password"))}
         label={t("password")}
         value={password}
         onChangeText={setPassword}
@@ -137,12 +143,12 @@ function RegisterForm() {
       />
       <PasswordField
         {...input("confirmation")}
+        {...faults.at("confirmation", t("passwordConfirm"))}
         label={t("passwordConfirm")}
         value={confirmation}
         onChangeText={setConfirmation}
         placeholder={t("passwordHint")}
       />
-      {error !== "" ? <Notice tone="error" message={text(error)} /> : null}
       <Button label={t("createAccount")} loading={busy} onPress={submit} />
       <FormLink label={t("haveAccount")} onPress={() => router.replace("/login")} />
     </FormScroll>

@@ -1,5 +1,5 @@
 import { useCallback, useRef, useState } from "react";
-import { Pressable, StyleSheet, Text, View } from "react-native";
+import { Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
 
 import { useTranslator } from "../i18n/translator";
 import { ApiError, createUser } from "../service/api";
@@ -9,7 +9,8 @@ import type { Palette } from "../theme/theme";
 import { AppBar } from "../ui/AppBar";
 import { Button } from "../ui/Button";
 import { Field } from "../ui/Field";
-import { faultField, useFieldChain, useReturnKeys } from "../ui/fieldChain";
+import { useFieldChain, useReturnKeys } from "../ui/fieldChain";
+import { FormFaultNotice, useFormFaults } from "../ui/formFaults";
 import { Notice } from "../ui/Notice";
 import { PasswordField } from "../ui/PasswordField";
 import { Screen } from "../ui/Screen";
@@ -20,6 +21,7 @@ import { RouteGuard } from "./guard";
 import { ACCOUNT_FAULT_FIELD, registrationFault } from "./RegisterScreen";
 import type { AccountInput } from "./RegisterScreen";
 import { useAlive } from "./screenState";
+import { scrollViewToChild } from "./scrollToChild";
 import { usePageLayout, wideColumn } from "../ui/layout";
 import { barLinkStyles } from "../ui/sharedStyles";
 
@@ -38,17 +40,23 @@ const makeStyles = (palette: Palette) =>
 function UsersForm() {
   const styles = paletteStyles(makeStyles);
   const form = paletteStyles(makeFormStyles);
-  const { t, text } = useTranslator();
+  const { t } = useTranslator();
   const { token, signOut } = useSession();
   const [name, setName] = useState("");
   const [email, setEmail] = useState("");
   const [password, setPassword] = useState("");
-  const [error, setError] = useState("");
   const [createdName, setCreatedName] = useState("");
   const [saving, setSaving] = useState(false);
   const running = useRef(false);
   const alive = useAlive();
   const chain = useFieldChain<AccountInput>();
+  const scroll = useRef<ScrollView>(null);
+  const faults = useFormFaults<AccountInput>({
+    chain,
+    fields: ACCOUNT_FAULT_FIELD,
+    scrollTo: (view) => scrollViewToChild(scroll.current, view),
+  });
+  const { refuse, clear } = faults;
   const { wide } = usePageLayout();
 
   const logout = useCallback(() => {
@@ -58,12 +66,11 @@ function UsersForm() {
 
   const create = useCallback(async () => {
     if (running.current) return;
-    setError("");
+    clear();
     setCreatedName("");
     const fault = registrationFault({ name, password, confirmation: password });
     if (fault !== null) {
-      setError(fault);
-      chain.focus(ACCOUNT_FAULT_FIELD[fault]);
+      refuse(fault);
       return;
     }
     running.current = true;
@@ -85,16 +92,12 @@ function UsersForm() {
         setCreatedName(typeof created === "string" && created !== "" ? created : sentName);
       }
     } catch (failure) {
-      if (alive.current) {
-        const message = failure instanceof ApiError ? failure.message : "createFailed";
-        setError(message);
-        chain.focus(faultField(ACCOUNT_FAULT_FIELD, message));
-      }
+      if (alive.current) refuse(failure instanceof ApiError ? failure.message : "createFailed");
     } finally {
       running.current = false;
       if (alive.current) setSaving(false);
     }
-  }, [name, email, password, token, alive, chain]);
+  }, [name, email, password, token, alive, refuse, clear]);
   const input = useReturnKeys(chain, INPUTS, create, { inert: saving });
 
   return (
@@ -117,10 +120,12 @@ function UsersForm() {
           {t("newUser")}
         </Text>
       </View>
-      <FormScroll contentStyle={styles.content}>
+      <FormScroll contentStyle={styles.content} scrollRef={scroll}>
         <Text style={styles.help}>{t("nurseHelp")}</Text>
+        <FormFaultNotice {...faults.top} />
         <Field
           {...input("name")}
+          {...faults.at("name", t("name"))}
           label={t("name")}
           value={name}
           onChangeText={setName}
@@ -129,6 +134,7 @@ function UsersForm() {
         />
         <Field
           {...input("email")}
+          {...faults.at("email", t("email"))}
           label={t("email")}
           icon="mail"
           value={email}
@@ -138,12 +144,12 @@ function UsersForm() {
         />
         <PasswordField
           {...input("password")}
+          {...faults.at("password", t("password"))}
           label={t("password")}
           value={password}
           onChangeText={setPassword}
           placeholder={t("passwordHint")}
         />
-        {error !== "" ? <Notice tone="error" message={text(error)} /> : null}
         {createdName !== "" ? (
           <Notice tone="ok" message={t("accountCreated", { name: createdName })} />
         ) : null}

@@ -17,6 +17,8 @@ export type InputSettings = Omit<TextInputProps, "style" | "children"> & { ref?:
 /** A field's refusal: the message shown under it (none while empty) and its outer view. */
 export type FieldFault = {
   error?: string;
+  /** Rings the box as refused while its message stands elsewhere (under its row). */
+  invalid?: boolean;
   anchor?: Ref<View>;
 };
 
@@ -92,6 +94,7 @@ export function Field({
   label,
   icon,
   error,
+  invalid = false,
   anchor,
   inputAccessoryViewID,
   ...settings
@@ -105,7 +108,7 @@ export function Field({
   const colors = paletteStyles(iconColours);
   const { t } = useTranslator();
 
-  const faulty = Boolean(error);
+  const faulty = invalid || Boolean(error);
 
   if (icon === undefined) {
     return (

@@ -102,25 +102,28 @@ export function useFormFaults<Name extends string>(
     latest.current.scrollTo(anchors.get(shown.current) ?? null);
   }, [scrolls, anchors]);
 
-  const messageText = (message: string, label: string) =>
-    isMessageKey(message) ? t(message, { field: label }) : text(message);
-
-  const at = (name: Name, label: string): FieldFaultProps => ({
-    error: fault !== null && fault.field === name ? messageText(fault.message, label) : "",
-    anchor: anchorOf(name),
-  });
-
-  return {
-    fault,
-    refuse,
-    report,
-    clear,
-    at,
-    top: {
+  // Both change only with the fault or the language, so that a memoised form is drawn again
+  // only then.
+  const at = useCallback(
+    (name: Name, label: string): FieldFaultProps => {
+      const own = fault !== null && fault.field === name;
+      const message = own ? fault.message : "";
+      return {
+        error: !own ? "" : isMessageKey(message) ? t(message, { field: label }) : text(message),
+        anchor: anchorOf(name),
+      };
+    },
+    [fault, t, text, anchorOf],
+  );
+  const top = useMemo(
+    () => ({
       message: fault !== null && fault.field === null ? text(fault.message) : "",
       anchor: anchorOf(null),
-    },
-  };
+    }),
+    [fault, text, anchorOf],
+  );
+
+  return { fault, refuse, report, clear, at, top };
 }
 
 export type FormFaultNoticeProps = {
