@@ -14,7 +14,7 @@ import { todayISO } from "../../records/record";
 import { focusedInput, renderApp, renderWithProviders } from "../../test-utils";
 import type { FakeRoutes } from "../../test-utils";
 import { EditEntry } from "../../ui/EditEntry";
-import { DAILY, DUPLICATE, every, openHome, patientService, SESSION } from "../patient/homeFixture";
+import { DAILY, every, openHome, patientService, SESSION } from "../patient/homeFixture";
 
 jest.setTimeout(60000);
 
