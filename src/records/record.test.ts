@@ -238,8 +238,8 @@ describe("readDay: a day as people write it", () => {
     const now = Date.parse("2026-12-26T10:00:00Z");
     const sent = parseDueMeasurement({ ...draft, recorded_on: "25/12/2026" }, ["weight_kg"], now);
     expect(sent.ok && sent.value.recorded_on).toBe("2026-12-25");
-    expect(parseDueMeasurement({ ...draft, recorded_on: "27/12/2026" }, ["weight_kg"], now)).toEqual(
-      { ok: false, error: "dateFuture" },
-    );
+    expect(
+      parseDueMeasurement({ ...draft, recorded_on: "27/12/2026" }, ["weight_kg"], now),
+    ).toEqual({ ok: false, error: "dateFuture" });
   });
 });

@@ -77,7 +77,8 @@ export type ParseErrorKey =
   | "ankleRange";
 
 /** The draft's texts of the vitals, as typed. */
-export type VitalText = "weight_kg" | "systolic" | "diastolic" | "heart_rate" | "abdominal_cm" | "ankle_cm";
+export type VitalText =
+  "weight_kg" | "systolic" | "diastolic" | "heart_rate" | "abdominal_cm" | "ankle_cm";
 
 export type ParseResult =
   | { ok: true; value: MeasurementBody }

@@ -23,6 +23,7 @@ import { FormLink, FormScroll } from "./form";
 import { RouteGuard } from "./guard";
 import { useAlive } from "./screenState";
 import { scrollViewToChild } from "./scrollToChild";
+import { headingProps } from "../ui/Heading";
 
 // The packaged logo; the bundler turns the file into an image source.
 const LOGO: ImageSourcePropType = require("../../assets/logo-tuvel.png");
@@ -138,7 +139,7 @@ function LoginForm() {
         accessibilityRole="image"
         accessibilityLabel="TUVEL"
       />
-      <Text style={styles.title} accessibilityRole="header">
+      <Text style={styles.title} {...headingProps(1)}>
         {t("appTitle")}
       </Text>
 
@@ -169,7 +170,7 @@ function LoginForm() {
       </View>
 
       <View style={styles.panel}>
-        <Text style={styles.panelTitle} accessibilityRole="header">
+        <Text style={styles.panelTitle} {...headingProps(2)}>
           {t("demoAccounts")}
         </Text>
         {settings.DEMO_ACCOUNTS.map((account, index) => (

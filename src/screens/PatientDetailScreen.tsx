@@ -43,6 +43,7 @@ import { ClinicalWarningsPanel } from "./nurse/ClinicalWarningsPanel";
 import { ScheduleEditor } from "./nurse/ScheduleEditor";
 import { scheduleBody, scheduleFormFrom, withCount, withUnit } from "./nurse/scheduleForm";
 import type { ScheduleForm } from "./nurse/scheduleForm";
+import { headingProps } from "../ui/Heading";
 
 const makeStyles = (palette: Palette) =>
   StyleSheet.create({
@@ -249,7 +250,7 @@ function PatientDetail() {
   const summaryPanel = summary ? <SummaryPanel summary={summary} /> : null;
   const charts = summary ? (
     <>
-      <Text style={styles.section} accessibilityRole="header">
+      <Text style={styles.section} {...headingProps(2)}>
         {t("charts")}
       </Text>
       {/* The charts in sight are drawn at once; those below the fold (on a phone all of them,
@@ -262,7 +263,7 @@ function PatientDetail() {
   ) : null;
   const historyHead = (
     <>
-      <Text style={styles.section} accessibilityRole="header">
+      <Text style={styles.section} {...headingProps(2)}>
         {t("history")}
       </Text>
       {patient && measurements.length === 0 ? <EmptyText>{t("emptyPatient")}</EmptyText> : null}
@@ -323,7 +324,7 @@ function PatientDetail() {
       </AppBar>
       <View style={wide ? [styles.heading, wideColumn] : styles.heading}>
         <View style={styles.nameRow}>
-          <Text style={styles.title} accessibilityRole="header">
+          <Text style={styles.title} {...headingProps(1)}>
             {patient?.name ?? t("patient")}
           </Text>
           {patient ? (

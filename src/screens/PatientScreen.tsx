@@ -50,6 +50,7 @@ import { RouteGuard } from "./guard";
 import { WarningNotice } from "./patient/WarningNotice";
 import { scrollToChild } from "./scrollToChild";
 import { dueNotices, dueReminder, patientPlan, vitalSchedules } from "./patient/plan";
+import { headingProps } from "../ui/Heading";
 
 const HOUR = 60 * 60 * 1000;
 
@@ -283,7 +284,7 @@ function PatientHome() {
       ) : (
         <View style={styles.panel}>
           <View style={styles.section}>
-            <Text style={styles.sectionTitle} accessibilityRole="header">
+            <Text style={styles.sectionTitle} {...headingProps(2)}>
               {t("todayEntry")}
             </Text>
             <Text style={styles.help}>{t("todayHelp")}</Text>
@@ -322,7 +323,7 @@ function PatientHome() {
       )}
       {plan.upcoming.length > 0 ? (
         <View style={styles.panel}>
-          <Text style={styles.sectionTitle} accessibilityRole="header">
+          <Text style={styles.sectionTitle} {...headingProps(2)}>
             {t("upcomingTitle")}
           </Text>
           {plan.upcoming.map(({ field, next }) => (
@@ -332,7 +333,7 @@ function PatientHome() {
           ))}
         </View>
       ) : null}
-      <Text style={styles.sectionTitle} accessibilityRole="header">
+      <Text style={styles.sectionTitle} {...headingProps(2)}>
         {t("history")}
       </Text>
       <ReportButton label="shareHistory" name={user?.name ?? ""} records={measurements} />

@@ -19,6 +19,7 @@ import { FormLink, FormScroll, makeFormStyles } from "./form";
 import { RouteGuard } from "./guard";
 import { useAlive } from "./screenState";
 import { scrollViewToChild } from "./scrollToChild";
+import { headingProps } from "../ui/Heading";
 
 /** The shortest password the service accepts, in UTF-16 code units as typed. */
 export const MIN_PASSWORD_LENGTH = 8;
@@ -106,7 +107,7 @@ function RegisterForm() {
     <FormScroll scrollRef={scroll}>
       <View style={styles.heading}>
         <Text style={form.eyebrow}>{t("appTitle")}</Text>
-        <Text style={form.title} accessibilityRole="header">
+        <Text style={form.title} {...headingProps(1)}>
           {t("signUpTitle")}
         </Text>
         <Text style={styles.lead}>{t("signUpLead")}</Text>

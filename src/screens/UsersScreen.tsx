@@ -24,6 +24,7 @@ import { useAlive } from "./screenState";
 import { scrollViewToChild } from "./scrollToChild";
 import { usePageLayout, wideColumn } from "../ui/layout";
 import { barLinkStyles } from "../ui/sharedStyles";
+import { headingProps } from "../ui/Heading";
 
 /** The inputs of the form, in the order of the return key. */
 const INPUTS: readonly AccountInput[] = ["name", "email", "password"];
@@ -116,7 +117,7 @@ function UsersForm() {
       {/* At a desk the heading lines up with the page column, as on the other screens. */}
       <View style={wide ? [styles.heading, wideColumn] : styles.heading}>
         <Text style={form.eyebrow}>{t("admin")}</Text>
-        <Text style={form.title} accessibilityRole="header">
+        <Text style={form.title} {...headingProps(1)}>
           {t("newUser")}
         </Text>
       </View>

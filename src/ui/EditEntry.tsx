@@ -32,6 +32,7 @@ import type { PhotoOutcome, PhotoSource } from "./photo";
 import { scrollViewToChild } from "../screens/scrollToChild";
 import { SymptomSwitch } from "./SymptomSwitch";
 import { MIN_TOUCH } from "./touch";
+import { headingProps } from "./Heading";
 
 export { draftFrom } from "../records/record";
 
@@ -135,9 +136,7 @@ export function VitalInputs({
             value={draft[input.field]}
             onChangeText={(text) => onChange(input.field, text)}
             keyboardType={input.keyboard}
-            placeholder={
-              placeholders ? t("exampleValue", { value: input.placeholder }) : undefined
-            }
+            placeholder={placeholders ? t("exampleValue", { value: input.placeholder }) : undefined}
           />
         );
       })}
@@ -239,7 +238,9 @@ export function SymptomBox({
   const swelling = draft.symptoms.sym_swelling;
   return (
     <View style={styles.box}>
-      <Text style={styles.title}>{t("symptomTitle")}</Text>
+      <Text style={styles.title} {...headingProps(3)}>
+        {t("symptomTitle")}
+      </Text>
       {showNote ? <Text style={styles.note}>{t("symptomExtra")}</Text> : null}
       {SYMPTOMS.map((symptom) => (
         <View key={symptom.field} style={styles.row}>
@@ -449,7 +450,7 @@ export function EditEntry({ item, token, patientId, onClose, onSaved }: EditEntr
     >
       <SafeAreaView style={styles.page} edges={["top", "right", "bottom", "left"]}>
         <View style={styles.head}>
-          <Text style={styles.title} accessibilityRole="header">
+          <Text style={styles.title} {...headingProps(1)}>
             {t("editLast")}
           </Text>
           <Pressable

@@ -21,7 +21,8 @@ jest.setTimeout(60000);
 type Texts = (typeof MESSAGES)["es"];
 
 const responder = ScrollView.prototype.getScrollResponder as unknown as jest.Mock;
-const innerView = ScrollView.prototype.getInnerViewRef as unknown as jest.Mock;
+const innerView = (ScrollView.prototype as unknown as { getInnerViewRef: jest.Mock })
+  .getInnerViewRef;
 const measureLayout = View.prototype.measureLayout as unknown as jest.Mock;
 const scrollTo = ScrollView.prototype.scrollTo as unknown as jest.Mock;
 const CONTENT = { content: true };
@@ -45,7 +46,7 @@ afterEach(() => {
 });
 
 const hostNodes = () => screen.UNSAFE_root.findAll((node) => typeof node.type === "string");
-const isInput = (node: ReactTestInstance) => node.type === "TextInput";
+const isInput = (node: ReactTestInstance) => (node.type as unknown) === "TextInput";
 
 /** The labels of the inputs in the closest view around the message that holds any input. */
 function inputsBeside(message: ReactTestInstance): string[] {

@@ -17,6 +17,7 @@ import { Notice } from "../../ui/Notice";
 import { ChoiceChip } from "./ChoiceChip";
 import { rowOf, SCHEDULE_UNITS } from "./scheduleForm";
 import type { ScheduleForm } from "./scheduleForm";
+import { headingProps } from "../../ui/Heading";
 
 export type ScheduleEditorProps = {
   form: ScheduleForm;
@@ -87,7 +88,7 @@ function ScheduleEditorView({
   });
   return (
     <View style={styles.card}>
-      <Text style={styles.title} accessibilityRole="header">
+      <Text style={styles.title} {...headingProps(2)}>
         {t("scheduleTitle")}
       </Text>
       <Text style={styles.help}>{t("schedulePerField")}</Text>
