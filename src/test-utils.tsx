@@ -47,6 +47,7 @@ import { SafeAreaProvider } from "react-native-safe-area-context";
 
 import { LanguageProvider, useTranslator } from "./i18n/translator";
 import type { Lang, Translator } from "./i18n/translator";
+import * as deviceLanguage from "./platform/deviceLanguage.fake";
 import * as dialer from "./platform/dialer.fake";
 import * as documents from "./platform/documents.fake";
 import * as imagePicker from "./platform/imagePicker.fake";
@@ -102,6 +103,7 @@ const RESTORE_TIMEOUT = { timeout: 10000 };
 
 beforeEach(() => {
   const fakes = [keyValueStore, protectedStore, notifications, imagePicker, documents, dialer];
+  deviceLanguage.reset();
   for (const fake of [...fakes, orientation, printer]) fake.reset();
 });
 

@@ -1,6 +1,7 @@
 import { act, renderHook } from "@testing-library/react-native";
 import { useState } from "react";
 import type { ReactNode } from "react";
+import type { ColorSchemeName } from "react-native";
 
 import * as store from "../platform/keyValueStore.fake";
 import { PALETTES } from "./palettes";
@@ -23,7 +24,17 @@ const wrapper = ({ children }: { children: ReactNode }) => (
   <ThemeProvider>{children}</ThemeProvider>
 );
 
-beforeEach(() => store.reset());
+// The system's appearance is outside the process (the phone's or the browser's setting).
+const mockSystem: { scheme: ColorSchemeName | null } = { scheme: null };
+jest.mock("react-native/Libraries/Utilities/useColorScheme", () => ({
+  __esModule: true,
+  default: () => mockSystem.scheme,
+}));
+
+beforeEach(() => {
+  store.reset();
+  mockSystem.scheme = null;
+});
 
 describe("ThemeProvider", () => {
   test.each([
@@ -120,6 +131,24 @@ describe("ThemeProvider", () => {
     expect(result.current).not.toBe(before);
     expect(result.current.setMode).toBe(before.setMode);
     expect(new Set(seen).size).toBe(2);
+  });
+});
+
+describe("ThemeProvider with no stored choice", () => {
+  test.each([
+    ["a dark system, nothing stored", "dark", undefined, "dark"],
+    ["a light system, nothing stored", "light", undefined, "light"],
+    ["a system that says nothing", null, undefined, "light"],
+    ["a dark system, light stored", "dark", "light", "light"],
+    ["a light system, dark stored", "light", "dark", "dark"],
+    ["a dark system, a damaged value stored", "dark", "Dark", "dark"],
+  ] as const)("%s: %s", async (_name, system, stored, expected) => {
+    mockSystem.scheme = system;
+    if (stored !== undefined) store.seed({ [THEME_KEY]: stored });
+    const { result } = renderHook(() => useTheme(), { wrapper });
+    await settle();
+    expect(result.current.mode).toBe(expected);
+    expect(result.current.colors).toBe(PALETTES[expected]);
   });
 });
 

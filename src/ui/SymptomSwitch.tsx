@@ -36,7 +36,7 @@ const makeStyles = (palette: Palette) =>
 /**
  * A labelled yes/no sign. The label area and the switch sit side by side (not one inside the
  * other), so one press never turns the switch twice; the switch is what assistive technology
- * reaches, under the label's text.
+ * and the keyboard reach, under the label's text: the row is one Tab stop.
  */
 export function SymptomSwitch({ label, value, onValueChange }: SymptomSwitchProps) {
   const styles = paletteStyles(makeStyles);
@@ -47,6 +47,7 @@ export function SymptomSwitch({ label, value, onValueChange }: SymptomSwitchProp
         style={styles.labelArea}
         accessible={false}
         importantForAccessibility="no"
+        focusable={false}
         onPress={() => onValueChange(!value)}
       >
         <Text style={styles.label}>{label}</Text>
