@@ -4,7 +4,8 @@ import type { ReactNode } from "react";
 import type { ColorSchemeName } from "react-native";
 
 import * as store from "../platform/keyValueStore.fake";
-import { PALETTES } from "./palettes";
+import { contrastRatio } from "./contrast";
+import { PALETTES, THEME_MODES } from "./palettes";
 import type { Palette } from "./palettes";
 import {
   OUTSIDE_PROVIDER_MESSAGE,
@@ -199,8 +200,8 @@ describe("paletteStyles", () => {
 describe("PALETTES", () => {
   const COLOUR = /^(#[0-9A-F]{6}|rgba\(\d{1,3}, \d{1,3}, \d{1,3}, (0(\.\d+)?|1)\))$/;
 
-  test("both palettes hold the same twenty tokens, each a colour the drawing layer takes", () => {
-    expect(Object.keys(PALETTES.light)).toHaveLength(20);
+  test("both palettes hold the same twenty-two tokens, each a colour the drawing layer takes", () => {
+    expect(Object.keys(PALETTES.light)).toHaveLength(22);
     expect(Object.keys(PALETTES.dark).sort()).toEqual(Object.keys(PALETTES.light).sort());
     for (const value of [...Object.values(PALETTES.light), ...Object.values(PALETTES.dark)]) {
       expect(value).toMatch(COLOUR);
@@ -217,5 +218,29 @@ describe("PALETTES", () => {
     expect(light.danger).toBe(light.rose);
     const [r, g, b] = [1, 3, 5].map((at) => parseInt(light.ink.slice(at, at + 2), 16));
     expect(light.backdrop).toBe(`rgba(${r}, ${g}, ${b}, 0.35)`);
+  });
+
+  // Placeholders, field messages and the focus ring stand where nothing else can lift them.
+  test.each(THEME_MODES)("in %s, hints, field messages and the focus ring are legible", (mode) => {
+    const palette = PALETTES[mode];
+    const ratios = {
+      placeholderOnCard: contrastRatio(palette.placeholder, palette.card),
+      messageOnBg: contrastRatio(palette.dangerText, palette.bg),
+      messageOnCard: contrastRatio(palette.dangerText, palette.card),
+      messageOnOkBg: contrastRatio(palette.dangerText, palette.okBg),
+      ringOnBg: contrastRatio(palette.focusRing, palette.bg),
+      ringOnCard: contrastRatio(palette.focusRing, palette.card),
+    };
+    const short = Object.entries(ratios).filter(
+      ([name, ratio]) => ratio < (name.startsWith("ring") ? 3 : 4.5),
+    );
+    expect(short).toEqual([]);
+  });
+
+  test("contrastRatio follows the relative luminance of sRGB", () => {
+    expect(contrastRatio("#000000", "#FFFFFF")).toBeCloseTo(21, 5);
+    expect(contrastRatio("#FFFFFF", "#FFFFFF")).toBe(1);
+    // The grey that placeholders had before: 2.77:1 on white.
+    expect(contrastRatio("#8AA09C", "#FFFFFF")).toBeCloseTo(2.77, 2);
   });
 });

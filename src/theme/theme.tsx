@@ -7,6 +7,7 @@ import type { ReactNode } from "react";
 import { useColorScheme } from "react-native";
 
 import { useStoredChoice } from "../storedChoice";
+import { useFocusRing } from "./focusRing";
 import { PALETTES, parseThemeMode } from "./palettes";
 import type { Palette, ThemeMode } from "./palettes";
 
@@ -36,6 +37,7 @@ export function ThemeProvider({ children }: { children?: ReactNode }) {
   const mode: ThemeMode = chosen !== "" ? chosen : system === "dark" ? "dark" : "light";
 
   const theme = useMemo<Theme>(() => ({ mode, colors: PALETTES[mode], setMode }), [mode, setMode]);
+  useFocusRing(theme.colors);
 
   return <ThemeContext.Provider value={theme}>{children}</ThemeContext.Provider>;
 }

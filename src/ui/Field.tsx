@@ -4,6 +4,7 @@ import type { TextInputProps } from "react-native";
 
 import { useTranslator } from "../i18n/translator";
 import { normalizeEmail } from "../service/credentials";
+import { focusBox } from "../theme/focusRing";
 import { paletteStyles } from "../theme/theme";
 import type { Palette } from "../theme/theme";
 import { keyboardBarID } from "./fieldChain";
@@ -58,7 +59,7 @@ export const makeFieldStyles = (palette: Palette) =>
     },
     at: { color: palette.rose, fontSize: 20, fontWeight: "800" },
     faulty: { borderColor: palette.danger, borderWidth: 2 },
-    message: { color: palette.danger, fontSize: 15, fontWeight: "600" },
+    message: { color: palette.dangerText, fontSize: 15, fontWeight: "600" },
   });
 
 /** The message of a refused field, directly under it in the error tone; nothing while empty. */
@@ -140,7 +141,7 @@ export function Field({
 
   return (
     <FieldFrame label={label} error={error} anchor={anchor}>
-      <View style={[styles.box, styles.row, faulty && styles.faulty]}>
+      <View {...focusBox} style={[styles.box, styles.row, faulty && styles.faulty]}>
         <View style={styles.iconCell}>
           <TablerIcon name={icon} size={20} color={colors.icon} />
         </View>

@@ -2,6 +2,7 @@ import { useState } from "react";
 import { Pressable, TextInput, View } from "react-native";
 
 import { useTranslator } from "../i18n/translator";
+import { focusBox } from "../theme/focusRing";
 import { paletteStyles } from "../theme/theme";
 import type { Palette } from "../theme/theme";
 import { FieldFrame, makeFieldStyles } from "./Field";
@@ -49,7 +50,7 @@ export function PasswordField({
 
   return (
     <FieldFrame label={label} error={error} anchor={anchor}>
-      <View style={[styles.box, styles.row, Boolean(error) && styles.faulty]}>
+      <View {...focusBox} style={[styles.box, styles.row, Boolean(error) && styles.faulty]}>
         <TextInput
           accessibilityLabel={label}
           placeholderTextColor={colors.placeholder}

@@ -1,5 +1,6 @@
 import { Pressable, StyleSheet, Switch, Text, View } from "react-native";
 
+import { focusBox } from "../theme/focusRing";
 import { paletteStyles } from "../theme/theme";
 import type { Palette } from "../theme/theme";
 import { MIN_TOUCH } from "./touch";
@@ -53,6 +54,7 @@ export function SymptomSwitch({ label, value, onValueChange }: SymptomSwitchProp
         <Text style={styles.label}>{label}</Text>
       </Pressable>
       <Switch
+        {...focusBox}
         style={styles.switch}
         // Said outright: Android's switch is an accessible element with a checked state of its
         // own, which the test renderer does not know; both platforms then read alike.
