@@ -152,7 +152,7 @@ function LoginForm() {
           icon="mail"
           value={email}
           onChangeText={setEmail}
-          placeholder={settings.DEMO_ACCOUNTS[0]}
+          placeholder={t("exampleValue", { value: settings.DEMO_ACCOUNTS[0] })}
           keyboardType="email-address"
           autoComplete="off"
           textContentType="none"

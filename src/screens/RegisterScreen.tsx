@@ -120,7 +120,7 @@ function RegisterForm() {
         label={t("name")}
         value={name}
         onChangeText={setName}
-        placeholder="Ana García Pérez"
+        placeholder={t("exampleValue", { value: "Ana García Pérez" })}
         autoCapitalize="words"
       />
       <Field
@@ -130,7 +130,7 @@ function RegisterForm() {
         icon="mail"
         value={email}
         onChangeText={setEmail}
-        placeholder="ana.garcia@example.com"
+        placeholder={t("exampleValue", { value: "ana.garcia@example.com" })}
         keyboardType="email-address"
         autoComplete="off"
       />

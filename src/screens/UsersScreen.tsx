@@ -130,7 +130,7 @@ function UsersForm() {
           label={t("name")}
           value={name}
           onChangeText={setName}
-          placeholder="Marta Soler Vidal"
+          placeholder={t("exampleValue", { value: "Marta Soler Vidal" })}
           autoCapitalize="words"
         />
         <Field
@@ -140,7 +140,7 @@ function UsersForm() {
           icon="mail"
           value={email}
           onChangeText={setEmail}
-          placeholder="marta.soler@example.com"
+          placeholder={t("exampleValue", { value: "marta.soler@example.com" })}
           keyboardType="email-address"
         />
         <PasswordField

@@ -49,6 +49,7 @@ export function SymptomSwitch({ label, value, onValueChange }: SymptomSwitchProp
         accessible={false}
         importantForAccessibility="no"
         focusable={false}
+        tabIndex={-1}
         onPress={() => onValueChange(!value)}
       >
         <Text style={styles.label}>{label}</Text>

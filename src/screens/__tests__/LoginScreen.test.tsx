@@ -91,7 +91,9 @@ describe("LoginScreen", () => {
     expect(screen.getByText(`${es.patient}: ${first} … ${last}`)).toBeTruthy();
     expect(screen.getByText(es.demoPassword)).toBeTruthy();
     expect(es.demoPassword).toContain(settings.DEMO_PASSWORD);
-    expect(screen.getByLabelText(es.email).props.placeholder).toBe(settings.DEMO_ACCOUNTS[0]);
+    expect(screen.getByLabelText(es.email).props.placeholder).toBe(
+      es.exampleValue.replace("{value}", settings.DEMO_ACCOUNTS[0]),
+    );
     expect(screen.getByLabelText("TUVEL")).toBeTruthy();
   });
 

@@ -107,7 +107,6 @@ function ScheduleEditorView({
                   label={t("everyCount")}
                   accessibilityLabel={`${name}: ${t("everyCount")}`}
                   keyboardType="number-pad"
-                  placeholder="1"
                   value={row.count}
                   onChangeText={(typed) => onCount(field, typed)}
                   invalid={error !== ""}
