@@ -242,30 +242,32 @@ describe("the keyboard's focus", () => {
     });
   }
 
-  test("a symptom row is one Tab stop, its switch, named by its label", async () => {
-    await journey(app, "forms-symptom-tab", async ({ page }) => {
+  test("a symptom row is one Tab stop, its switch, named by its label and ringed", async () => {
+    await journey(app, "forms-symptom-tab", async ({ page, shot }) => {
       await newPatient("forms.tab@example.com");
       await openLogin(page);
       await signIn(page, "forms.tab@example.com", "formulario-26");
       await atRoute(page, "/paciente");
-      const first = page.getByRole("switch").first();
-      await first.focus();
-      const names: (string | null)[] = [];
+      // From the last vital's input, the keyboard goes from switch to switch.
+      await textbox(page, t("ankle")).focus();
+      const stops: { name: string | null; ring: string }[] = [];
       for (let at = 0; at < 3; at += 1) {
-        names.push(
-          await page.evaluate(() => {
-            const focused = document.activeElement;
-            return focused?.getAttribute("role") === "switch"
-              ? focused.getAttribute("aria-label")
-              : `not a switch: ${focused?.outerHTML.slice(0, 80)}`;
-          }),
-        );
         await page.keyboard.press("Tab");
+        const focused = await page.evaluate(() => {
+          const node = document.activeElement;
+          return node?.getAttribute("role") === "switch"
+            ? node.getAttribute("aria-label")
+            : `not a switch: ${node?.outerHTML.slice(0, 80)}`;
+        });
+        const { style, colour } = await focusOutline(page);
+        stops.push({ name: focused, ring: `${style} ${colour}` });
       }
-      assert.deepEqual(names, [
-        t("symptomWeightDay"),
-        t("symptomWeightDays"),
-        t("symptomSwelling"),
+      await shot(page, "third-switch");
+      const ring = `solid ${rgb(PALETTES.light.focusRing)}`;
+      assert.deepEqual(stops, [
+        { name: t("symptomWeightDay"), ring },
+        { name: t("symptomWeightDays"), ring },
+        { name: t("symptomSwelling"), ring },
       ]);
     });
   });

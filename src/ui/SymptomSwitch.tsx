@@ -31,7 +31,8 @@ const makeStyles = (palette: Palette) =>
       paddingRight: 8,
     },
     label: { color: palette.ink, fontSize: 15, flexShrink: 1 },
-    switch: { marginRight: 12 },
+    // Rounded, so that the focus ring drawn around it in the browser follows its track.
+    switch: { marginRight: 12, borderRadius: 16 },
   });
 
 /**
