@@ -1,7 +1,8 @@
 // The development service under load: `npm run bench:service`.
 //
 // For 500, 5,000 and 20,000 patients of 100 records each, seeds a database file directly (SQL
-// inserts in one transaction), starts the service on it in a process of its own, and measures
+// inserts in one transaction; a tenth of the patients gaining weight and marking a warning sign
+// over their last days, so that the list reads warnings, and every third one reviewed), starts the service on it in a process of its own, and measures
 // with autocannon the nurse's list and one patient's records at 1, 10 and 50 connections, and
 // how long a records request waits while list requests run at 10 connections. Prints req/s,
 // p50 and p99, and checks the budgets at 5,000 patients: the list's p50 under 300 ms at one
@@ -37,30 +38,45 @@ async function seed(file: string, patients: number): Promise<number> {
   const now = new Date();
   const created = timestamp(now);
   const insertUser = db.prepare(
-    `INSERT INTO users (name, email, password_hash, role, reminder_hour, created_at)
-     VALUES (?, ?, ?, ?, ?, ?)`,
+    `INSERT INTO users (name, email, password_hash, role, reminder_hour, created_at, phone)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const insertReview = db.prepare(
+    `INSERT INTO reviews (patient_id, outcome, note, created_at, by_id, by_name)
+     VALUES (?, 'llamada', 'Sin novedad.', ?, 1, 'Enfermera de carga')`,
   );
   const insertSchedule = db.prepare(
     "INSERT INTO schedules (patient_id, field, every_count, every_unit) VALUES (?, ?, 1, 'day')",
   );
   const insertRecord = db.prepare(
     `INSERT INTO measurements (patient_id, recorded_on, created_at, weight_kg, systolic, diastolic,
-       heart_rate, abdominal_cm, ankle_cm, present_fields)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+       heart_rate, abdominal_cm, ankle_cm, sym_breath, present_fields)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   const fields = JSON.stringify([...VITAL_FIELDS, ...SYMPTOM_FIELDS]);
   const days = Array.from({ length: RECORDS_PER_PATIENT }, (_, i) => dayBefore(now, i + 1));
   db.transaction(() => {
-    insertUser.run("Enfermera de carga", NURSE.email, hash, "medico", null, created);
+    insertUser.run("Enfermera de carga", NURSE.email, hash, "medico", null, created, null);
     for (let n = 0; n < patients; n += 1) {
       const id = Number(
-        insertUser.run(`Paciente ${n}`, `p${n}@bench.example`, hash, "paciente", 9, created)
-          .lastInsertRowid,
+        insertUser.run(
+          `Paciente ${n}`,
+          `p${n}@bench.example`,
+          hash,
+          "paciente",
+          9,
+          created,
+          "600 000 000",
+        ).lastInsertRowid,
       );
       for (const field of VITAL_FIELDS) insertSchedule.run(id, field);
-      for (const day of days) {
-        insertRecord.run(id, day, created, 72.5, 120, 80, 70, 95.5, 23.5, fields);
-      }
+      const worsening = n % 10 === 0;
+      days.forEach((day, ago) => {
+        const weight = worsening && ago < 4 ? 75.5 - ago : 72.5;
+        const sign = worsening && ago === 0 ? 1 : 0;
+        insertRecord.run(id, day, created, weight, 120, 80, 70, 95.5, 23.5, sign, fields);
+      });
+      if (n % 3 === 0) insertReview.run(id, created);
     }
   })();
   db.close();
@@ -178,9 +194,12 @@ async function benchSize(patients: number) {
       for (const connections of CONNECTIONS) {
         const figures = await load(url, token, connections);
         rows[`${label} ${connections}`] = figures;
+        // No answer at all: either every request timed out, or none came back before the run ended.
         const latencies =
-          figures.timeouts > 0 && figures.p50 === 0
-            ? `  none answered within 10 s (${figures.timeouts} timed out)`
+          figures.p50 === 0 && (figures.timeouts > 0 || figures.reqPerSec === 0)
+            ? figures.timeouts > 0
+              ? `  none answered within 10 s (${figures.timeouts} timed out)`
+              : `  none answered within the ${SECONDS} s run`
             : `${ms(figures.p50).padStart(8)} ${ms(figures.p99).padStart(8)}`;
         console.log(
           `  ${label.padEnd(22)} ${String(connections).padStart(4)} ${figures.reqPerSec.toFixed(0).padStart(8)} ${latencies}`,

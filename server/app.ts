@@ -81,7 +81,7 @@ export function createApp(options: AppOptions): Hono<Env> {
       const headers: Record<string, string> = { Vary: "Origin" };
       if (match !== undefined) {
         headers["Access-Control-Allow-Origin"] = match;
-        headers["Access-Control-Allow-Methods"] = "GET, POST, PATCH, OPTIONS";
+        headers["Access-Control-Allow-Methods"] = "GET, POST, PUT, PATCH, OPTIONS";
         headers["Access-Control-Allow-Headers"] = "Authorization, Content-Type";
         headers["Access-Control-Max-Age"] = "600";
       }

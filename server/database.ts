@@ -111,6 +111,88 @@ const PATIENT_STATS = `
   END;
 `;
 
+/** Records read for a weight gain: the newest and the days of the window before it, at most. */
+export const RECENT_WEIGHTS = 4;
+export const recentWeightColumns = (n: number) => [`weight${n}_on`, `weight${n}_kg`] as const;
+export const newestSignColumn = (field: SymptomField) => `newest_${field}`;
+
+const WEIGHT_SLOTS = Array.from({ length: RECENT_WEIGHTS }, (_, i) => i + 1);
+
+/**
+ * Sets what the clinical warnings read of a patient's records: the fields and signs of the newest
+ * record, and the day and weight of the newest records that hold a weight. Each is one walk down
+ * the (patient, day) index from its newest end.
+ */
+const refreshRecent = (patient: string) => `
+    UPDATE patient_stats SET
+      (newest_present_fields, ${SYMPTOM_FIELDS.map(newestSignColumn).join(", ")}) = (
+        SELECT present_fields, ${SYMPTOM_FIELDS.join(", ")} FROM measurements AS m
+        WHERE m.patient_id = ${patient} ORDER BY m.recorded_on DESC LIMIT 1),
+      ${WEIGHT_SLOTS.map(
+        (n) => `(${recentWeightColumns(n).join(", ")}) = (
+        SELECT m.recorded_on, m.weight_kg FROM measurements AS m
+        WHERE m.patient_id = ${patient} AND m.weight_kg > 0 AND ${holds("m", "weight_kg")}
+        ORDER BY m.recorded_on DESC LIMIT 1 OFFSET ${n - 1})`,
+      ).join(",\n      ")}
+    WHERE patient_id = ${patient};`;
+
+const lastReceived = (patient: string) => `
+    UPDATE patient_stats SET
+      last_received_at = (SELECT MAX(created_at) FROM measurements WHERE patient_id = ${patient})
+    WHERE patient_id = ${patient};`;
+
+// What the nurse's worklist adds: the patient's telephone, the reviews (a clinical log, only
+// ever added to), and beside each patient's summary what its warnings read, kept by triggers of
+// their own. Each one first makes sure the summary row exists, so that the order in which the
+// triggers of one write run does not matter.
+const WORKLIST = `
+  ALTER TABLE users ADD COLUMN phone TEXT;
+
+  CREATE TABLE reviews (
+    id INTEGER PRIMARY KEY,
+    patient_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+    outcome TEXT NOT NULL CHECK (outcome IN ('llamada', 'sin_accion', 'cita')),
+    note TEXT,
+    created_at TEXT NOT NULL,
+    by_id INTEGER REFERENCES users (id) ON DELETE SET NULL,
+    by_name TEXT NOT NULL
+  );
+  CREATE INDEX reviews_by_patient ON reviews (patient_id, created_at, id);
+
+  ALTER TABLE patient_stats ADD COLUMN last_received_at TEXT;
+  ALTER TABLE patient_stats ADD COLUMN newest_present_fields TEXT;
+  ${SYMPTOM_FIELDS.map((f) => `ALTER TABLE patient_stats ADD COLUMN ${newestSignColumn(f)} INTEGER;`).join("\n  ")}
+  ${WEIGHT_SLOTS.map((n) => {
+    const [on, kg] = recentWeightColumns(n);
+    return `ALTER TABLE patient_stats ADD COLUMN ${on} TEXT;
+  ALTER TABLE patient_stats ADD COLUMN ${kg} REAL;`;
+  }).join("\n  ")}
+
+  UPDATE patient_stats SET
+    last_received_at = (SELECT MAX(created_at) FROM measurements
+      WHERE measurements.patient_id = patient_stats.patient_id);
+  ${refreshRecent("patient_stats.patient_id")}
+
+  CREATE TRIGGER patient_recent_on_insert AFTER INSERT ON measurements BEGIN
+    INSERT OR IGNORE INTO patient_stats (patient_id) VALUES (NEW.patient_id);
+    UPDATE patient_stats SET
+      last_received_at = ${later("last_received_at", "NEW.created_at")}
+    WHERE patient_id = NEW.patient_id;
+    ${refreshRecent("NEW.patient_id")}
+  END;
+  CREATE TRIGGER patient_recent_on_update AFTER UPDATE ON measurements BEGIN
+    ${lastReceived("OLD.patient_id")}
+    ${refreshRecent("OLD.patient_id")}
+    INSERT OR IGNORE INTO patient_stats (patient_id) VALUES (NEW.patient_id);
+    ${lastReceived("NEW.patient_id")}
+    ${refreshRecent("NEW.patient_id")}
+  END;
+  CREATE TRIGGER patient_recent_on_delete AFTER DELETE ON measurements BEGIN
+    ${lastReceived("OLD.patient_id")}
+    ${refreshRecent("OLD.patient_id")}
+  END;
+`;
+
 // Each entry brings the schema from the version before it to its own; the database's
 // user_version tells how many have run.
 const MIGRATIONS: readonly string[] = [
@@ -159,6 +241,13 @@ const MIGRATIONS: readonly string[] = [
   );
   `,
   PATIENT_STATS,
+  // Accounts that an administrator ends or hands a temporary password to.
+  `
+  ALTER TABLE users ADD COLUMN active INTEGER NOT NULL DEFAULT 1 CHECK (active IN (0, 1));
+  ALTER TABLE users ADD COLUMN must_change_password INTEGER NOT NULL DEFAULT 0
+    CHECK (must_change_password IN (0, 1));
+  `,
+  WORKLIST,
 ];
 
 /** Opens the database (creating its folder when needed) and brings its schema up to date. */
@@ -186,9 +275,10 @@ export function openConfiguredDatabase(setting: string, file: string): DB {
   }
 }
 
-function migrate(db: DB): void {
+/** Runs the steps that the database has not run yet, up to `steps` of them (all by default). */
+export function migrate(db: DB, steps = MIGRATIONS.length): void {
   const version = db.pragma("user_version", { simple: true }) as number;
-  for (let step = version; step < MIGRATIONS.length; step += 1) {
+  for (let step = version; step < Math.min(steps, MIGRATIONS.length); step += 1) {
     db.transaction(() => {
       db.exec(MIGRATIONS[step]);
       db.pragma(`user_version = ${step + 1}`);
@@ -204,7 +294,7 @@ export function isEmpty(db: DB): boolean {
 export function wipe(db: DB): void {
   db.transaction(() => {
     db.exec(
-      `DELETE FROM sessions; DELETE FROM schedules; DELETE FROM patient_stats;
+      `DELETE FROM sessions; DELETE FROM schedules; DELETE FROM reviews; DELETE FROM patient_stats;
        DELETE FROM measurements; DELETE FROM users;`,
     );
   })();

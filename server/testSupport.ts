@@ -181,6 +181,14 @@ export const CLIENT_KNOWN_TEXTS: ReadonlySet<string> = new Set([
   "El nombre no es válido",
   "Los datos enviados son demasiado grandes",
   "La fecha no puede ser posterior a hoy",
+  "El resultado de la revisión no es válido",
+  "La nota no puede tener más de 500 caracteres",
+  "El teléfono no es válido",
+  "Elige al menos un dato para registrar",
+  "La contraseña actual no es correcta",
+  "Debe quedar al menos un administrador activo",
+  "Cuenta no encontrada",
+  "Esta acción no se puede hacer con la propia cuenta",
 ]);
 
 /** Local calendar day, `days` from today. */

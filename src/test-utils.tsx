@@ -47,6 +47,7 @@ import { SafeAreaProvider } from "react-native-safe-area-context";
 
 import { LanguageProvider, useTranslator } from "./i18n/translator";
 import type { Lang, Translator } from "./i18n/translator";
+import * as clipboard from "./platform/clipboard.fake";
 import * as deviceLanguage from "./platform/deviceLanguage.fake";
 import * as dialer from "./platform/dialer.fake";
 import * as documents from "./platform/documents.fake";
@@ -102,7 +103,15 @@ const realFetch = globalThis.fetch;
 const RESTORE_TIMEOUT = { timeout: 10000 };
 
 beforeEach(() => {
-  const fakes = [keyValueStore, protectedStore, notifications, imagePicker, documents, dialer];
+  const fakes = [
+    keyValueStore,
+    protectedStore,
+    notifications,
+    imagePicker,
+    documents,
+    dialer,
+    clipboard,
+  ];
   deviceLanguage.reset();
   for (const fake of [...fakes, orientation, printer]) fake.reset();
 });
@@ -282,6 +291,7 @@ function loadRoutes(): Record<string, ComponentType> {
     "clinico/index": load("./routes/clinico/index"),
     "clinico/[id]": load("./routes/clinico/[id]"),
     "admin/usuarios": load("./routes/admin/usuarios"),
+    contrasena: load("./routes/contrasena"),
     "+not-found": load("./routes/+not-found"),
   };
 }

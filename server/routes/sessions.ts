@@ -15,9 +15,9 @@ import {
 } from "../context";
 import { MESSAGES } from "../messages";
 import { hashPassword, verifyPassword } from "../passwords";
-import { publicUser } from "../store";
+import { sessionUser } from "../store";
 import { newToken, tokenDigest } from "../tokens";
-import { isObject, normalEmail } from "../validation";
+import { checkPassword, isObject, normalEmail } from "../validation";
 
 export function sessionRoutes(deps: Deps): Hono<Env> {
   const { store, limits, now } = deps;
@@ -40,16 +40,17 @@ export function sessionRoutes(deps: Deps): Hono<Env> {
       decoy ??= hashPassword(newToken(), deps.hashCost);
       await verifyPassword(password, await decoy);
     }
-    if (!user || !matches) refuse(401, MESSAGES.credentialsWrong);
+    // A deactivated account is refused in the words of a wrong password: nothing is revealed.
+    if (!user || !matches || user.active !== 1) refuse(401, MESSAGES.credentialsWrong);
     await limits.signedIn(email, address);
-    return c.json({ token: openSession(deps, user.id), user: publicUser(user) });
+    return c.json({ token: openSession(deps, user.id), user: sessionUser(user) });
   });
 
   routes.post("/auth/register", authorize(store, now, "public"), jsonBody, async (c) => {
     refuseIfWaiting(await limits.registration(clientAddress(c)));
     // Registration always makes a patient, whatever else the body holds.
     const user = await createAccount(deps, c.get("body"), "paciente");
-    return c.json({ token: openSession(deps, user.id), user: publicUser(user) }, 201);
+    return c.json({ token: openSession(deps, user.id), user: sessionUser(user) }, 201);
   });
 
   // Ends the session of the token it carries: a copy of it opens nothing afterwards.
@@ -59,8 +60,31 @@ export function sessionRoutes(deps: Deps): Hono<Env> {
   });
 
   routes.get("/me", authorize(store, now, SIGNED_IN), (c) =>
-    c.json({ user: publicUser(c.get("caller")) }),
+    c.json({ user: sessionUser(c.get("caller")) }),
   );
+
+  // The own password. A wrong current one counts as a failed sign-in of the account from the
+  // address; a right one ends every other session of the account and keeps the one that asked.
+  routes.post("/auth/password", authorize(store, now, SIGNED_IN), jsonBody, async (c) => {
+    const body = c.get("body");
+    const caller = c.get("caller");
+    const current = isObject(body) && typeof body.current === "string" ? body.current : null;
+    if (current === null) return refuse(400, MESSAGES.fieldInvalid);
+    const next = checkPassword(isObject(body) ? body.password : undefined);
+    if (!next.ok) return refuse(400, next.error);
+    const address = clientAddress(c);
+    refuseIfWaiting(await limits.beginSignIn(caller.email, address));
+    const stored = store.passwordHash.get(caller.id);
+    if (!stored || !(await verifyPassword(current, stored.password_hash)))
+      return refuse(400, MESSAGES.currentPasswordWrong);
+    await limits.signedIn(caller.email, address);
+    const hash = await hashPassword(next.value, deps.hashCost);
+    deps.db.transaction(() => {
+      store.setPassword.run(hash, 0, caller.id);
+      store.deleteOtherSessions.run(caller.id, tokenDigest(bearerToken(c) ?? ""));
+    })();
+    return c.body(null, 204);
+  });
 
   return routes;
 }

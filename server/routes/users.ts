@@ -1,7 +1,8 @@
-// Accounts that an administrator creates.
+// The team's accounts, which administrators create, list, end, bring back and help in.
+import { randomInt } from "node:crypto";
 import { Hono } from "hono";
 
-import { createAccount } from "../accounts";
+import { createAccount, setAccountActive, teamMember } from "../accounts";
 import {
   ADMINS,
   authorize,
@@ -9,17 +10,40 @@ import {
   jsonBody,
   refuse,
   refuseIfWaiting,
+  type Ctx,
   type Deps,
   type Env,
 } from "../context";
 import { MESSAGES } from "../messages";
-import { publicUser } from "../store";
+import { hashPassword } from "../passwords";
+import { publicTeamMember, publicUser } from "../store";
 import { checkAccount, isObject } from "../validation";
 
-export function userRoutes(deps: Deps): Hono<Env> {
-  const routes = new Hono<Env>();
+/** Letters and digits that no handwriting or typeface mixes up (no 0/O, 1/l/I). */
+const TEMPORARY_ALPHABET = "abcdefghijkmnpqrstuvwxyzABCDEFGHJKLMNPQRSTUVWXYZ23456789";
+export const TEMPORARY_PASSWORD_LENGTH = 16;
 
-  routes.post("/users", authorize(deps.store, deps.now, ADMINS), jsonBody, async (c) => {
+/** A temporary password drawn from the system's secure random source. */
+export function temporaryPassword(): string {
+  let password = "";
+  for (let i = 0; i < TEMPORARY_PASSWORD_LENGTH; i += 1) {
+    password += TEMPORARY_ALPHABET[randomInt(TEMPORARY_ALPHABET.length)];
+  }
+  return password;
+}
+
+export function userRoutes(deps: Deps): Hono<Env> {
+  const { db, store } = deps;
+  const routes = new Hono<Env>();
+  const admins = authorize(store, deps.now, ADMINS);
+
+  /** The account id of the path; anything but digits names no account. */
+  const pathId = (c: Ctx): number => {
+    const raw = c.req.param("id") ?? "";
+    return /^\d{1,15}$/.test(raw) ? Number(raw) : NaN;
+  };
+
+  routes.post("/users", admins, jsonBody, async (c) => {
     refuseIfWaiting(await deps.limits.accountCreation(clientAddress(c)));
     const body = c.get("body");
     const checked = checkAccount(body);
@@ -27,6 +51,35 @@ export function userRoutes(deps: Deps): Hono<Env> {
     if (!isObject(body) || body.role !== "medico") refuse(400, MESSAGES.roleInvalid);
     const user = await createAccount(deps, body, "medico");
     return c.json({ user: publicUser(user) }, 201);
+  });
+
+  routes.get("/users", admins, (c) => c.json({ users: store.team.all().map(publicTeamMember) }));
+
+  // Ends the account's access at once: its sessions go, and it cannot sign in again until an
+  // administrator brings it back.
+  routes.post("/users/:id/deactivate", admins, (c) =>
+    c.json({
+      user: publicTeamMember(setAccountActive(deps, c.get("caller").id, pathId(c), false)),
+    }),
+  );
+
+  routes.post("/users/:id/reactivate", admins, (c) =>
+    c.json({
+      user: publicTeamMember(setAccountActive(deps, c.get("caller").id, pathId(c), true)),
+    }),
+  );
+
+  // A temporary password, shown once to the administrator: only its hash is kept, the account's
+  // sessions end, and the next sign-in must choose a new one.
+  routes.post("/users/:id/password-reset", admins, async (c) => {
+    const found = teamMember(deps, c.get("caller").id, pathId(c));
+    const password = temporaryPassword();
+    const hash = await hashPassword(password, deps.hashCost);
+    db.transaction(() => {
+      store.setPassword.run(hash, 1, found.id);
+      store.deleteSessionsOf.run(found.id);
+    })();
+    return c.json({ temporary_password: password });
   });
 
   return routes;

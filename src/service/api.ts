@@ -2,7 +2,9 @@
  * The client's only road to the follow-up service: JSON over HTTP with a bearer token. Every
  * failure, whatever the service answers, is an ApiError carrying the service's own text (or
  * one of the two texts the client makes itself) and the HTTP status (0 when no reply came).
- * Nothing here keeps state or caches: callers ask again whenever they need fresh data.
+ * Nothing here keeps data or caches: callers ask again whenever they need fresh data. The one
+ * thing it tells beyond the caller is a token that the service no longer takes (see
+ * `onTokenRefused`).
  */
 import type { Measurement, MeasurementBody } from "../records/record";
 import type { FieldSchedule, PatientRow } from "../records/schedule";
@@ -51,7 +53,27 @@ export type User = {
   /** "paciente", "medico" or "administrador". */
   role: string;
   email?: string;
+  /** True after an administrator handed out a temporary password, until it is changed. */
+  must_change_password?: boolean;
 };
+
+/** A nurse or administrator of the administrators' list. */
+export type TeamMember = {
+  id: Id;
+  name: string;
+  email: string;
+  /** "medico" or "administrador". */
+  role: string;
+  /** When the account was created, as the service writes its timestamps. */
+  created_at: string;
+  active: boolean;
+};
+
+export type TeamReply = { users?: TeamMember[] };
+
+export type TeamMemberReply = { user?: TeamMember };
+
+export type TemporaryPasswordReply = { temporary_password?: string };
 
 export type Role = "paciente" | "medico" | "administrador";
 
@@ -101,6 +123,20 @@ export type ScheduleBody = {
 };
 
 export type ScheduleReply = { patient?: PatientProfile; schedules?: FieldSchedule[] };
+
+const refusedListeners = new Set<(token: string) => void>();
+
+/**
+ * Calls `listener` with the token of every request that the service answers with 401: the
+ * session of that token has ended there (signed out elsewhere, a password changed or reset, an
+ * account deactivated). Gives the function that stops the calls.
+ */
+export function onTokenRefused(listener: (token: string) => void): () => void {
+  refusedListeners.add(listener);
+  return () => {
+    refusedListeners.delete(listener);
+  };
+}
 
 function isObject(value: unknown): value is JsonObject {
   return typeof value === "object" && value !== null && !Array.isArray(value);
@@ -155,6 +191,9 @@ export async function request<Reply extends object = JsonObject>(
   const status = response.status;
   if (status >= 200 && status <= 299) return (isObject(parsed) ? parsed : {}) as Reply;
 
+  if (status === 401 && typeof token === "string" && token !== "") {
+    for (const listener of [...refusedListeners]) listener(token);
+  }
   const error = isObject(parsed) ? parsed.error : undefined;
   throw new ApiError(typeof error === "string" ? error : SERVER_ERROR_MESSAGE, status);
 }
@@ -263,5 +302,46 @@ export async function updateSchedule(
     method: "POST",
     token,
     body,
+  });
+}
+
+/**
+ * Changes the own password: `current` as typed, `password` the new one exactly as typed. The
+ * service ends every other session of the account.
+ */
+export async function changePassword(
+  token: string,
+  current: string,
+  password: string,
+): Promise<void> {
+  await request("/auth/password", { method: "POST", token, body: { current, password } });
+}
+
+export async function fetchTeam(token: string): Promise<TeamReply> {
+  return request<TeamReply>("/users", { token });
+}
+
+export type TeamAction = "deactivate" | "reactivate";
+
+/** Ends or gives back the access of a nurse or administrator. */
+export async function setTeamMemberActive(
+  token: string,
+  id: Id,
+  action: TeamAction,
+): Promise<TeamMemberReply> {
+  return request<TeamMemberReply>(`/users/${pathSegment(id)}/${action}`, {
+    method: "POST",
+    token,
+  });
+}
+
+/** Gives the account a temporary password, which the reply holds once. */
+export async function resetTeamMemberPassword(
+  token: string,
+  id: Id,
+): Promise<TemporaryPasswordReply> {
+  return request<TemporaryPasswordReply>(`/users/${pathSegment(id)}/password-reset`, {
+    method: "POST",
+    token,
   });
 }

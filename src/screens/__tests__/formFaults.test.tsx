@@ -84,6 +84,7 @@ const ACCOUNTS: FakeRoutes = {
   "POST /auth/register": { status: 409, body: { error: "Ya existe una cuenta con ese email" } },
   "POST /users": { status: 400, body: { error: "Error del servidor" } },
   "GET /patients": { body: { patients: [] } },
+  "GET /users": { body: { users: [] } },
 };
 const ADMIN = { token: "admin-token", user: { id: 3, name: "Admin", role: "administrador" } };
 const NURSE = { token: "nurse-token", user: { id: 2, name: "Marta Soler", role: "medico" } };
@@ -226,6 +227,7 @@ const CASES: Case[] = [
       type(t.name, "Marta");
       type(t.email, "marta@example.com");
       type(t.password, "enfermera1");
+      type(t.passwordConfirm, "enfermera1");
       press(t.createAccount);
       return { message: t.serverError, field: null };
     },
