@@ -48,6 +48,7 @@ import { SafeAreaProvider } from "react-native-safe-area-context";
 import { LanguageProvider, useTranslator } from "./i18n/translator";
 import type { Lang, Translator } from "./i18n/translator";
 import * as clipboard from "./platform/clipboard.fake";
+import * as connectivity from "./platform/connectivity.fake";
 import * as deviceLanguage from "./platform/deviceLanguage.fake";
 import * as dialer from "./platform/dialer.fake";
 import * as documents from "./platform/documents.fake";
@@ -113,7 +114,7 @@ beforeEach(() => {
     clipboard,
   ];
   deviceLanguage.reset();
-  for (const fake of [...fakes, orientation, printer]) fake.reset();
+  for (const fake of [...fakes, orientation, printer, connectivity]) fake.reset();
 });
 
 /** Whether jest's fake timers stand in for the real ones at the moment. */

@@ -8,8 +8,8 @@ const placeholders = (text: string) => [...text.matchAll(/\{(\w+)\}/g)].map((m) 
 const esKeys = Object.keys(MESSAGES.es).sort();
 
 describe("MESSAGES", () => {
-  test("both languages hold the same 235 keys", () => {
-    expect(esKeys).toHaveLength(235);
+  test("both languages hold the same 246 keys", () => {
+    expect(esKeys).toHaveLength(246);
     expect(Object.keys(MESSAGES.ca).sort()).toEqual(esKeys);
   });
 

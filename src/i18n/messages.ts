@@ -170,7 +170,7 @@ const es = {
   abdominalRange: "El perímetro abdominal debe estar entre 0 y 250 cm",
   ankleRange: "El perímetro del tobillo debe estar entre 0 y 80 cm",
   // Messages of the service, reached through SERVICE_MESSAGE_KEYS
-  offline: "No se pudo conectar con el servidor",
+  unreachable: "No se pudo conectar con el servidor",
   serverError: "Error del servidor",
   credentialsRequired: "Email y contraseña son obligatorios",
   credentialsWrong: "Email o contraseña incorrectos",
@@ -234,6 +234,18 @@ const es = {
   // The bar above a number keyboard, which has no return key
   keyboardNext: "Siguiente",
   keyboardDone: "Listo",
+  // Records waiting on the device for the service, and the page without a connection
+  pendingSend: "Pendiente de enviar",
+  sendNow: "Enviar ahora",
+  discardPending: "Descartar",
+  pendingRecordOf: "Registro del {date}",
+  pendingCorrectionOf: "Corrección del registro del {date}",
+  pendingWaits: "Se enviará cuando haya conexión.",
+  pendingKeepFailed: "No se pudo guardar el registro en el dispositivo",
+  pendingSignOut: "Tienes un registro sin enviar. Si sales ahora se perderá.",
+  signOutAnyway: "Salir igualmente",
+  cancel: "Cancelar",
+  offline: "Sin conexión. Lo que registres se enviará cuando vuelva.",
   // The own password
   changePassword: "Cambiar la contraseña",
   currentPassword: "Contraseña actual",
@@ -436,7 +448,7 @@ const ca: MessageTable = {
   abdominalRange: "El perímetre abdominal ha d'estar entre 0 i 250 cm",
   ankleRange: "El perímetre del turmell ha d'estar entre 0 i 80 cm",
   // Messages of the service, reached through SERVICE_MESSAGE_KEYS
-  offline: "No s'ha pogut connectar amb el servidor",
+  unreachable: "No s'ha pogut connectar amb el servidor",
   serverError: "Error del servidor",
   credentialsRequired: "El correu i la contrasenya són obligatoris",
   credentialsWrong: "El correu o la contrasenya no són correctes",
@@ -500,6 +512,18 @@ const ca: MessageTable = {
   // The bar above a number keyboard, which has no return key
   keyboardNext: "Següent",
   keyboardDone: "Fet",
+  // Records waiting on the device for the service, and the page without a connection
+  pendingSend: "Pendent d'enviar",
+  sendNow: "Enviar ara",
+  discardPending: "Descartar",
+  pendingRecordOf: "Registre del {date}",
+  pendingCorrectionOf: "Correcció del registre del {date}",
+  pendingWaits: "S'enviarà quan hi hagi connexió.",
+  pendingKeepFailed: "No s'ha pogut desar el registre al dispositiu",
+  pendingSignOut: "Tens un registre sense enviar. Si surts ara es perdrà.",
+  signOutAnyway: "Sortir igualment",
+  cancel: "Cancel·lar",
+  offline: "Sense connexió. El que registris s'enviarà quan torni.",
   // The own password
   changePassword: "Canviar la contrasenya",
   currentPassword: "Contrasenya actual",

@@ -6,7 +6,7 @@
 import type { MessageKey } from "./messages";
 
 export const SERVICE_MESSAGE_KEYS: Readonly<Record<string, MessageKey>> = Object.freeze({
-  "No se pudo conectar con el servidor": "offline",
+  "No se pudo conectar con el servidor": "unreachable",
   "Error del servidor": "serverError",
   "Email y contraseña son obligatorios": "credentialsRequired",
   "Email o contraseña incorrectos": "credentialsWrong",

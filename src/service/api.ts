@@ -27,6 +27,21 @@ export class ApiError extends Error {
   }
 }
 
+/**
+ * Whether a failure means that the service never took the request up: no reply at all, none in
+ * time, or a gateway in front of the service that could not reach it or wait for it. Every other
+ * failure is the service's answer (a refusal or its own error).
+ */
+export function notReached(failure: unknown): boolean {
+  if (!(failure instanceof ApiError)) return false;
+  return (
+    failure.status === 0 ||
+    failure.status === 502 ||
+    failure.status === 503 ||
+    failure.status === 504
+  );
+}
+
 /** A parsed reply body: always an object, possibly without any of the members a caller reads. */
 export type JsonObject = { [member: string]: unknown };
 
@@ -41,6 +56,8 @@ export type RequestOptions = {
   body?: unknown;
   /** Gives up on the request when it aborts (the failure is then the offline one). */
   signal?: AbortSignal;
+  /** Gives up when no reply has come after this many milliseconds (the offline failure too). */
+  timeoutMs?: number;
 };
 
 /** Identifiers as the service sends them; they are written as text in paths. */
@@ -164,7 +181,7 @@ export async function request<Reply extends object = JsonObject>(
   path: string,
   options: RequestOptions = {},
 ): Promise<Reply> {
-  const { method = "GET", token, body, signal } = options;
+  const { method = "GET", token, body, signal, timeoutMs } = options;
   const headers: Record<string, string> = {};
   if (body !== undefined) headers["Content-Type"] = "application/json";
   if (typeof token === "string" && token !== "") headers.Authorization = `Bearer ${token}`;
@@ -173,11 +190,23 @@ export async function request<Reply extends object = JsonObject>(
   if (body !== undefined) init.body = JSON.stringify(body);
   if (signal !== undefined) init.signal = signal;
 
+  let timer: ReturnType<typeof setTimeout> | undefined;
   let response: Response;
   try {
+    if (timeoutMs !== undefined && typeof AbortController === "function") {
+      const controller = new AbortController();
+      if (signal !== undefined) {
+        if (signal.aborted) controller.abort();
+        else signal.addEventListener("abort", () => controller.abort(), { once: true });
+      }
+      init.signal = controller.signal;
+      timer = setTimeout(() => controller.abort(), timeoutMs);
+    }
     response = await fetch(API_URL + path, init);
   } catch {
     throw new ApiError(OFFLINE_MESSAGE, 0);
+  } finally {
+    clearTimeout(timer);
   }
 
   let parsed: unknown;
@@ -249,8 +278,14 @@ export async function fetchOwnMeasurements(token: string): Promise<OwnMeasuremen
   return request<OwnMeasurementsReply>("/measurements", { token });
 }
 
+/**
+ * How long a save waits for the service's reply. A save that gets none fails as one that could
+ * not reach the service; the record may have arrived all the same.
+ */
+export const SAVE_WAIT_MS = 20_000;
+
 export async function createMeasurement(token: string, body: MeasurementBody): Promise<void> {
-  await request("/measurements", { method: "POST", token, body });
+  await request("/measurements", { method: "POST", token, body, timeoutMs: SAVE_WAIT_MS });
 }
 
 /**
@@ -267,7 +302,7 @@ export async function updateMeasurement(
     patientId !== undefined && patientId !== null && String(patientId) !== ""
       ? `/patients/${pathSegment(patientId)}/measurements/${pathSegment(id)}`
       : `/measurements/${pathSegment(id)}`;
-  await request(path, { method: "PATCH", token, body });
+  await request(path, { method: "PATCH", token, body, timeoutMs: SAVE_WAIT_MS });
 }
 
 export async function fetchPatients(token: string): Promise<PatientsReply> {

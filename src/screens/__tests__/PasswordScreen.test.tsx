@@ -114,7 +114,7 @@ describe("the own password", () => {
       ca.tooManyAttempts,
       null,
     ],
-    ["no connection", "offline", ca.offline, null],
+    ["no connection", "offline", ca.unreachable, null],
   ])("%s: shown in Catalan, the form kept", async (_, reply, shown, focused) => {
     await renderApp("/contrasena", {
       lang: "ca",

@@ -202,7 +202,7 @@ describe("UsersScreen", () => {
       { status: 403, body: { error: "No tienes permiso para esta acción" } },
       ca.forbidden,
     ],
-    ["no connection", "offline", ca.offline],
+    ["no connection", "offline", ca.unreachable],
     ["an error without a message", { status: 500, body: "" }, ca.serverError],
   ])(
     "%s: the refusal is shown in Catalan, the form kept, no confirmation",
@@ -310,7 +310,7 @@ describe("the team's accounts", () => {
       ca.lastAdmin,
     ],
     ["an account gone", { status: 404, body: { error: "Cuenta no encontrada" } }, ca.userMissing],
-    ["no connection", "offline", ca.offline],
+    ["no connection", "offline", ca.unreachable],
   ])(
     "a refusal of %s stays on its row, in Catalan, the state unchanged",
     async (_, reply, shown) => {
