@@ -3,6 +3,7 @@ import { ScrollView, StyleSheet, Text, View } from "react-native";
 import { useRouter } from "expo-router";
 
 import { useTranslator } from "../i18n/translator";
+import { isValidPhone } from "../records/review";
 import { ApiError, registerPatient, SERVER_ERROR_MESSAGE } from "../service/api";
 import { useSession } from "../service/session";
 import { paletteStyles } from "../theme/theme";
@@ -12,6 +13,7 @@ import { Button } from "../ui/Button";
 import { Field } from "../ui/Field";
 import { useFieldChain, useReturnKeys } from "../ui/fieldChain";
 import { FormFaultNotice, useFormFaults } from "../ui/formFaults";
+import { KeyboardBar } from "../ui/KeyboardBar";
 import { PasswordField } from "../ui/PasswordField";
 import { Screen } from "../ui/Screen";
 import { SettingsButton } from "../ui/SettingsButton";
@@ -24,26 +26,34 @@ import { headingProps } from "../ui/Heading";
 /** The shortest password the service accepts, in UTF-16 code units as typed. */
 export const MIN_PASSWORD_LENGTH = 8;
 
-export type NewPatient = { name: string; password: string; confirmation: string };
+export type NewPatient = {
+  name: string;
+  password: string;
+  confirmation: string;
+  /** Optional: blank is no telephone. */
+  phone?: string;
+};
 
 /** The first fault of a registration form as a message key, or null when it may be sent. */
-export function registrationFault({ name, password, confirmation }: NewPatient) {
+export function registrationFault({ name, password, confirmation, phone = "" }: NewPatient) {
   if (name.trim() === "") return "nameRequired";
+  if (phone.trim() !== "" && !isValidPhone(phone)) return "phoneInvalid";
   if (password.length < MIN_PASSWORD_LENGTH) return "passwordShort";
   if (password !== confirmation) return "passwordMismatch";
   return null;
 }
 
 /** The inputs of the account forms, in the order of the return key. */
-export type AccountInput = "name" | "email" | "password" | "confirmation";
+export type AccountInput = "name" | "email" | "phone" | "password" | "confirmation";
 
-const INPUTS: readonly AccountInput[] = ["name", "email", "password", "confirmation"];
+const INPUTS: readonly AccountInput[] = ["name", "email", "phone", "password", "confirmation"];
 
 /** The input that each refusal of an account form names, the service's included. */
 export const ACCOUNT_FAULT_FIELD: Readonly<Partial<Record<string, AccountInput>>> = {
   nameRequired: "name",
   emailInvalid: "email",
   emailTaken: "email",
+  phoneInvalid: "phone",
   passwordShort: "password",
   passwordMismatch: "confirmation",
 };
@@ -62,6 +72,7 @@ function RegisterForm() {
   const router = useRouter();
   const [name, setName] = useState("");
   const [email, setEmail] = useState("");
+  const [phone, setPhone] = useState("");
   const [password, setPassword] = useState("");
   const [confirmation, setConfirmation] = useState("");
   const [busy, setBusy] = useState(false);
@@ -79,7 +90,7 @@ function RegisterForm() {
   const submit = useCallback(async () => {
     if (running.current) return;
     clear();
-    const fault = registrationFault({ name, password, confirmation });
+    const fault = registrationFault({ name, password, confirmation, phone });
     if (fault !== null) {
       refuse(fault);
       return;
@@ -88,7 +99,7 @@ function RegisterForm() {
     setBusy(true);
     try {
       // The password goes exactly as typed; only sign-in normalises it.
-      const reply = await registerPatient(name.trim(), email.trim(), password);
+      const reply = await registerPatient(name.trim(), email.trim(), password, phone);
       if (typeof reply.token !== "string" || reply.user === undefined) {
         throw new ApiError(SERVER_ERROR_MESSAGE, 200);
       }
@@ -100,7 +111,7 @@ function RegisterForm() {
       running.current = false;
       if (alive.current) setBusy(false);
     }
-  }, [name, email, password, confirmation, acceptSession, router, alive, refuse, clear]);
+  }, [name, email, phone, password, confirmation, acceptSession, router, alive, refuse, clear]);
   const input = useReturnKeys(chain, INPUTS, submit, { inert: busy });
 
   return (
@@ -134,6 +145,18 @@ function RegisterForm() {
         keyboardType="email-address"
         autoComplete="off"
       />
+      <Field
+        {...input("phone")}
+        {...faults.at("phone", t("phoneOptional"))}
+        label={t("phoneOptional")}
+        icon="phone"
+        value={phone}
+        onChangeText={setPhone}
+        placeholder={t("exampleValue", { value: "600 123 456" })}
+        keyboardType="phone-pad"
+        autoComplete="tel"
+        textContentType="telephoneNumber"
+      />
       <PasswordField
         {...input("password")}
         {...faults.at("password", t("password"))}
@@ -152,6 +175,7 @@ function RegisterForm() {
       />
       <Button label={t("createAccount")} loading={busy} onPress={submit} />
       <FormLink label={t("haveAccount")} onPress={() => router.replace("/login")} />
+      <KeyboardBar source={chain.bar} />
     </FormScroll>
   );
 }

@@ -14,7 +14,7 @@ import { FormFaultNotice } from "../../ui/formFaults";
 import type { FieldFaultProps, FormFaultNoticeProps } from "../../ui/formFaults";
 import { KeyboardBar } from "../../ui/KeyboardBar";
 import { Notice } from "../../ui/Notice";
-import { ChoiceChip } from "./ChoiceChip";
+import { ChoiceChip } from "../../ui/ChoiceChip";
 import { rowOf, SCHEDULE_UNITS } from "./scheduleForm";
 import type { ScheduleForm } from "./scheduleForm";
 import { headingProps } from "../../ui/Heading";
@@ -27,6 +27,8 @@ export type ScheduleEditorProps = {
   saving: boolean;
   onCount: (field: VitalField, typed: string) => void;
   onUnit: (field: VitalField, unit: ScheduleUnit) => void;
+  /** The field is no longer asked of the patient. */
+  onNotAsked: (field: VitalField) => void;
   onHour: (hour: number) => void;
   onSave: () => void;
   /** The refusal of each count, shown under it; its row is the view brought into view. */
@@ -74,6 +76,7 @@ function ScheduleEditorView({
   saving,
   onCount,
   onUnit,
+  onNotAsked,
   onHour,
   onSave,
   faults,
@@ -126,6 +129,13 @@ function ScheduleEditorView({
                   stretch
                 />
               ))}
+              <ChoiceChip
+                label={t("notAsked")}
+                accessibilityLabel={`${name}: ${t("notAsked")}`}
+                selected={row.unit === null}
+                onPress={() => onNotAsked(field)}
+                stretch
+              />
             </View>
           </View>
         );
