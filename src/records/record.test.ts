@@ -219,6 +219,7 @@ describe("readDay: a day as people write it", () => {
     ["0/5/2026", null],
     ["5/13/2026", null],
     ["2026-02-30", null],
+    ["1/1/0999", null],
     // Other ways of writing it
     ["26-12-2026", null],
     ["26.12.2026", null],

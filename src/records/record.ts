@@ -26,8 +26,13 @@ export type Measurement = {
   heart_rate: number;
   abdominal_cm: number;
   ankle_cm: number;
-  /** A JPEG picture as a data URI, or null. */
+  /** A picture as a data URI, or null: what a service that sends photos inline gives. */
   photo?: string | null;
+  /**
+   * The address of the record's photo at the service, or null: signed, it opens the picture for
+   * 15 minutes after the reply that gave it, without a session.
+   */
+  photo_url?: string | null;
   /** A JSON list of the field names that the record holds; absent means every field. */
   present_fields?: string | null;
   edited_at?: string | null;
@@ -67,6 +72,7 @@ export type ParseErrorKey =
   | "dateFormat"
   | "valueMissing"
   | "dateFuture"
+  | "datePast"
   | "nothingDue"
   | "weightRange"
   | "systolicInt"
@@ -279,10 +285,13 @@ function inRange(value: number | null, min: number, max: number, whole: boolean)
 const ISO_DAY = /^([0-9]{4})-([0-9]{2})-([0-9]{2})$/;
 const WRITTEN_DAY = /^([0-9]{1,2})\/([0-9]{1,2})\/([0-9]{4})$/;
 
+/** The earliest day a record may carry; the service refuses any before it. */
+export const EARLIEST_DAY = "1900-01-01";
+
 /**
  * The day a typed text names, as YYYY-MM-DD, or null when it names none. It reads the day as
  * people write it, DD/MM/YYYY or D/M/YYYY, and as YYYY-MM-DD; white space around it is
- * ignored. The day must exist: 30/02/2024 and 29/02/2023 do not.
+ * ignored. The day must exist: 30/02/2024 and 29/02/2023 do not, nor a year below 1000.
  */
 export function readDay(text: unknown): string | null {
   if (typeof text !== "string") return null;
@@ -299,8 +308,10 @@ export function readDay(text: unknown): string | null {
   } else {
     return null;
   }
+  // A year below 1000 is a slip of the keys (0100).
+  if (year < 1000) return null;
   if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return null;
-  return `${String(year).padStart(4, "0")}-${pad2(month)}-${pad2(day)}`;
+  return `${year}-${pad2(month)}-${pad2(day)}`;
 }
 
 /** Whether a typed vital's text is empty (white space only counts as empty). */
@@ -339,6 +350,7 @@ export function parseDueMeasurement(
   if (recordedOn === null) return { ok: false, error: "dateFormat" };
   // Both are YYYY-MM-DD, so text order is day order.
   if (recordedOn > todayISO(now)) return { ok: false, error: "dateFuture" };
+  if (recordedOn < EARLIEST_DAY) return { ok: false, error: "datePast" };
   const dueList: readonly string[] = Array.isArray(due) ? due : [];
   if (dueList.length === 0) return { ok: false, error: "nothingDue" };
   const isDue = new Set(dueList);
@@ -443,6 +455,17 @@ export function draftFrom(record: Measurement): MeasurementDraft {
     abdominal_cm: holds("abdominal_cm") ? decimal(record.abdominal_cm) : "",
     ankle_cm: holds("ankle_cm") ? decimal(record.ankle_cm) : "",
     symptoms,
-    photo: record.photo ?? null,
+    photo: recordPhoto(record),
   };
+}
+
+/**
+ * The picture of a record for an image view: the inline one where the service sent it, else its
+ * address at the service; null when the record has none. Sent back in a correction, the address
+ * keeps the photo as it is.
+ */
+export function recordPhoto(record: Pick<Measurement, "photo" | "photo_url">): string | null {
+  if (typeof record.photo === "string" && record.photo !== "") return record.photo;
+  if (typeof record.photo_url === "string" && record.photo_url !== "") return record.photo_url;
+  return null;
 }

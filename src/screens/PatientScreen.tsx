@@ -56,6 +56,7 @@ import { WarningNotice } from "./patient/WarningNotice";
 import { scrollToChild } from "./scrollToChild";
 import { dueNotices, dueReminder, patientPlan, vitalSchedules } from "./patient/plan";
 import { headingProps } from "../ui/Heading";
+import { usePhotoRefresh } from "./screenState";
 
 const HOUR = 60 * 60 * 1000;
 
@@ -184,6 +185,8 @@ function PatientHome() {
         .finally(() => resendPending());
     }, [token, role, load, failWith, resendPending]),
   );
+
+  usePhotoRefresh(measurements, load);
 
   const refresh = useCallback(() => {
     setRefreshing(true);
