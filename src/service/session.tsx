@@ -162,12 +162,11 @@ export function AuthProvider({ children }: { children: ReactNode }) {
       restoreStarted.current = true;
       const startedAt = changes.current;
       const current = () => alive.current && changes.current === startedAt;
-      const forget = async () => {
-        // Unless a newer session has been stored since.
-        if (changes.current === startedAt) {
-          await protectedStore.removeItem(SESSION_KEY).catch(() => undefined);
-        }
-      };
+      const forget = () =>
+        inTurn(async () => {
+          // Unless a newer session has been stored since.
+          if (changes.current === startedAt) await protectedStore.removeItem(SESSION_KEY);
+        }).catch(() => undefined);
       (async () => {
         let stored: Stored | null;
         try {
@@ -210,7 +209,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     return () => {
       alive.current = false;
     };
-  }, [keepKnown]);
+  }, [inTurn, keepKnown]);
 
   const store = useCallback(
     async (token: string, user: User) => {
