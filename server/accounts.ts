@@ -5,19 +5,30 @@ import { VITAL_FIELDS, type Role } from "./database";
 import { MESSAGES } from "./messages";
 import { hashPassword } from "./passwords";
 import type { TeamRow } from "./store";
-import { newToken, SESSION_DAYS, tokenDigest } from "./tokens";
+import {
+  DAY_MS,
+  idleLimit,
+  newToken,
+  SESSION_DAYS,
+  SESSIONS_PER_ACCOUNT,
+  tokenDigest,
+} from "./tokens";
 import { checkAccount, checkPhone, isObject } from "./validation";
 
 /** The reminder hour of a new patient. */
 export const NEW_PATIENT_HOUR = 9;
 
 /** Opens a session for the account and gives its token. */
-export function openSession({ store, now }: Deps, userId: number): string {
+export function openSession({ db, store, now }: Deps, userId: number): string {
   const token = newToken();
+  const digest = tokenDigest(token);
   const at = now();
-  const expires = new Date(at.getTime() + SESSION_DAYS * 24 * 60 * 60 * 1000);
-  store.dropExpired.run(timestamp(at));
-  store.insertSession.run(tokenDigest(token), userId, timestamp(at), timestamp(expires));
+  const expires = new Date(at.getTime() + SESSION_DAYS * DAY_MS);
+  db.transaction(() => {
+    store.dropExpired.run(timestamp(at), idleLimit(at));
+    store.insertSession.run(digest, userId, timestamp(at), timestamp(expires), timestamp(at));
+    store.trimSessions.run({ user: userId, kept: digest, others: SESSIONS_PER_ACCOUNT - 1 });
+  })();
   return token;
 }
 

@@ -41,6 +41,8 @@ describe("settings", () => {
       SERVICE_STATIC: tmpdir(),
       SERVICE_HASH_COST: "1024",
       DEMO_PASSWORD: " con blancos ",
+      SERVICE_TRUSTED_PROXIES: "10.0.0.5, 192.168.0.0/16,::1",
+      SERVICE_PHOTO_KEY: "k".repeat(32),
     });
     assert.deepEqual(config, {
       port: 9000,
@@ -51,6 +53,8 @@ describe("settings", () => {
       staticDir: path.resolve(tmpdir()),
       hashCost: 1024,
       demoPassword: " con blancos ",
+      trustedProxies: ["10.0.0.5", "192.168.0.0/16", "::1"],
+      photoKey: "k".repeat(32),
     });
   });
 
@@ -76,6 +80,10 @@ describe("settings", () => {
       ["SERVICE_STATIC", "/no/such/folder"],
       ["SERVICE_STATIC", path.join(__dirname, "config.ts")],
       ["DEMO_PASSWORD", "corta"],
+      ["SERVICE_TRUSTED_PROXIES", "proxy.local"],
+      ["SERVICE_TRUSTED_PROXIES", "10.0.0.0/33"],
+      ["SERVICE_TRUSTED_PROXIES", "10.0.0.1,,10.0.0.2"],
+      ["SERVICE_PHOTO_KEY", "corta"],
     ];
     for (const [name, value] of cases) {
       assert.throws(

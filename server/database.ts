@@ -1,5 +1,5 @@
 import Database from "better-sqlite3";
-import { mkdirSync } from "node:fs";
+import { closeSync, mkdirSync, openSync } from "node:fs";
 import path from "node:path";
 
 import { ConfigError } from "./config";
@@ -248,11 +248,30 @@ const MIGRATIONS: readonly string[] = [
     CHECK (must_change_password IN (0, 1));
   `,
   WORKLIST,
+  // A session also ends after a while without use.
+  `
+  ALTER TABLE sessions ADD COLUMN last_used_at TEXT;
+  UPDATE sessions SET last_used_at = created_at;
+  `,
+  // Photos live apart from their records, so that reading a history never reads their bytes.
+  `
+  CREATE TABLE measurement_photos (
+    measurement_id INTEGER PRIMARY KEY REFERENCES measurements (id) ON DELETE CASCADE,
+    photo TEXT NOT NULL
+  );
+  INSERT INTO measurement_photos (measurement_id, photo)
+    SELECT id, photo FROM measurements WHERE photo IS NOT NULL;
+  ALTER TABLE measurements DROP COLUMN photo;
+  `,
 ];
 
 /** Opens the database (creating its folder when needed) and brings its schema up to date. */
 export function openDatabase(file: string): DB {
-  if (file !== ":memory:") mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
+  if (file !== ":memory:") {
+    mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
+    // Readable by the service's own user only; SQLite gives its -wal and -shm files the same mode.
+    closeSync(openSync(file, "a", 0o600));
+  }
   const db = new Database(file);
   db.pragma("foreign_keys = ON");
   if (file !== ":memory:") db.pragma("journal_mode = WAL");
@@ -295,7 +314,7 @@ export function wipe(db: DB): void {
   db.transaction(() => {
     db.exec(
       `DELETE FROM sessions; DELETE FROM schedules; DELETE FROM reviews; DELETE FROM patient_stats;
-       DELETE FROM measurements; DELETE FROM users;`,
+       DELETE FROM measurement_photos; DELETE FROM measurements; DELETE FROM users;`,
     );
   })();
 }

@@ -10,6 +10,8 @@ import {
   checkHashCost,
   checkOrigins,
   checkPort,
+  checkPhotoKey,
+  checkProxies,
   checkStaticDir,
   DEFAULTS,
   type ServiceConfig,
@@ -76,6 +78,11 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     apiOrigins: checkOrigins("apiOrigins", options.apiOrigins ?? DEFAULTS.apiOrigins),
     hashCost: checkHashCost("hashCost", options.hashCost ?? DEFAULTS.hashCost),
     demoPassword: checkDemoPassword("demoPassword", options.demoPassword ?? DEFAULTS.demoPassword),
+    trustedProxies: checkProxies(
+      "trustedProxies",
+      options.trustedProxies ?? DEFAULTS.trustedProxies,
+    ),
+    photoKey: options.photoKey == null ? null : checkPhotoKey("photoKey", options.photoKey),
   };
   const now = options.now ?? (() => new Date());
   const log = options.log ?? (() => {});
@@ -98,6 +105,8 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     now,
     log,
     limits: options.limits,
+    trustedProxies: config.trustedProxies,
+    photoKey: config.photoKey,
   });
 
   const timeouts = { ...SERVER_TIMEOUTS, ...options.timeouts };

@@ -1,3 +1,4 @@
+import { createHash } from "node:crypto";
 import { RateLimiterMemory, RateLimiterRes } from "rate-limiter-flexible";
 
 /** How many attempts of a kind a window of so many seconds allows. */
@@ -6,8 +7,14 @@ export type Limit = { points: number; seconds: number };
 export type LimitSettings = {
   /** Failed sign-ins of one account from one address. */
   accountFailures: Limit;
+  /** Failed sign-ins of one account from every address together. */
+  accountTotalFailures: Limit;
+  /** Once those are spent, the tries that the account still has, from any address. */
+  accountTrickle: Limit;
   /** Failed sign-ins from one address, whatever the account. */
   addressFailures: Limit;
+  /** Successful sign-ins of one account from one address. */
+  signIns: Limit;
   /** Registrations from one address. */
   registrations: Limit;
   /** Accounts that administrators create from one address. */
@@ -16,7 +23,10 @@ export type LimitSettings = {
 
 export const LIMITS: LimitSettings = {
   accountFailures: { points: 10, seconds: 15 * 60 },
+  accountTotalFailures: { points: 50, seconds: 60 * 60 },
+  accountTrickle: { points: 1, seconds: 60 },
   addressFailures: { points: 100, seconds: 60 * 60 },
+  signIns: { points: 30, seconds: 60 },
   registrations: { points: 20, seconds: 60 * 60 },
   accountCreations: { points: 20, seconds: 60 * 60 },
 };
@@ -24,60 +34,110 @@ export const LIMITS: LimitSettings = {
 /** Milliseconds to wait before the next attempt, or null when it may go ahead. */
 export type Wait = number | null;
 
+/**
+ * The key of a limit: a digest of its parts, so that a key takes as little memory whatever the
+ * length of the texts it stands for (43 characters).
+ */
+export function limitKey(...parts: readonly string[]): string {
+  return createHash("sha256").update(JSON.stringify(parts), "utf8").digest("base64url");
+}
+
 const limiter = ({ points, seconds }: Limit, keyPrefix: string) =>
   new RateLimiterMemory({ points, duration: seconds, keyPrefix });
 
+/** Takes a point; a refused attempt is given back at once, so that it counts nowhere. */
 async function take(from: RateLimiterMemory, key: string): Promise<Wait> {
   try {
     await from.consume(key);
     return null;
   } catch (refusal) {
-    if (refusal instanceof RateLimiterRes) return Math.max(refusal.msBeforeNext, 1000);
-    throw refusal;
+    if (!(refusal instanceof RateLimiterRes)) throw refusal;
+    await from.reward(key, 1);
+    return Math.max(refusal.msBeforeNext, 1000);
   }
 }
+
+/** A sign-in let through: settled once its password has been checked. */
+export type SignInAttempt = { settle: (rightPassword: boolean) => Promise<void> };
 
 /**
  * The attempt limits of the sign-in and of account creation, kept in memory (a restart forgets
  * them). A sign-in takes its points before the password is checked, so that requests sent side
- * by side cannot all pass, and gives them back when the password was right: what stays counted
- * are the failures. Each account's failures are counted per address, so that one account's
- * limit never refuses another account from the same address.
+ * by side cannot all pass; a right password gives back the failure points and a wrong one the
+ * success point. Each account's failures are counted per address, so that one account's limit
+ * never refuses another account from the same address, and from all addresses together, so that
+ * guesses spread over many addresses stop too: once those are spent the account keeps one try a
+ * minute, so its own password still gets through.
  */
 export class AttemptLimits {
   private readonly accountFailures: RateLimiterMemory;
+  private readonly accountTotalFailures: RateLimiterMemory;
+  private readonly accountTrickle: RateLimiterMemory;
   private readonly addressFailures: RateLimiterMemory;
+  private readonly signIns: RateLimiterMemory;
   private readonly registrations: RateLimiterMemory;
   private readonly accountCreations: RateLimiterMemory;
 
   constructor(settings: LimitSettings = LIMITS) {
     this.accountFailures = limiter(settings.accountFailures, "account");
+    this.accountTotalFailures = limiter(settings.accountTotalFailures, "account-total");
+    this.accountTrickle = limiter(settings.accountTrickle, "account-trickle");
     this.addressFailures = limiter(settings.addressFailures, "address");
+    this.signIns = limiter(settings.signIns, "sign-in");
     this.registrations = limiter(settings.registrations, "register");
     this.accountCreations = limiter(settings.accountCreations, "create");
   }
 
-  /** Takes one attempt of the account from the address; a refusal counts nowhere else. */
-  async beginSignIn(email: string, address: string): Promise<Wait> {
-    const key = JSON.stringify([email, address]);
-    const account = await take(this.accountFailures, key);
-    if (account !== null) return account;
-    const wide = await take(this.addressFailures, address);
-    if (wide !== null) await this.accountFailures.reward(key, 1);
-    return wide;
-  }
+  /**
+   * Takes one attempt of the account from the address: the time to wait, or the attempt to settle.
+   * A refusal counts nowhere. The address comes first, so that an address past its limit adds no
+   * key for any account.
+   */
+  async beginSignIn(email: string, address: string): Promise<{ wait: number } | SignInAttempt> {
+    const addressKey = limitKey(address);
+    const accountKey = limitKey(email);
+    const pairKey = limitKey(email, address);
+    const taken: [RateLimiterMemory, string][] = [];
+    const giveBack = (from: readonly [RateLimiterMemory, string][]) =>
+      Promise.all(from.map(([limit, key]) => limit.reward(key, 1)));
 
-  /** A right password: the account's failures from the address are forgotten. */
-  async signedIn(email: string, address: string): Promise<void> {
-    await this.accountFailures.delete(JSON.stringify([email, address]));
-    await this.addressFailures.reward(address, 1);
+    const steps: [RateLimiterMemory, string][] = [
+      [this.addressFailures, addressKey],
+      [this.accountFailures, pairKey],
+      [this.signIns, pairKey],
+      [this.accountTotalFailures, accountKey],
+    ];
+    for (const [from, key] of steps) {
+      let wait = await take(from, key);
+      // Past the account's failures from everywhere, one try a minute still goes ahead.
+      if (wait !== null && from === this.accountTotalFailures)
+        wait = await take(this.accountTrickle, accountKey);
+      else if (wait === null) taken.push([from, key]);
+      if (wait !== null) {
+        await giveBack(taken);
+        return { wait };
+      }
+    }
+    return {
+      settle: async (rightPassword) => {
+        if (!rightPassword) {
+          // The failure stays counted everywhere; the success point goes back.
+          await this.signIns.reward(pairKey, 1);
+          return;
+        }
+        await this.accountFailures.delete(pairKey);
+        await giveBack(
+          taken.filter(([from]) => from !== this.signIns && from !== this.accountFailures),
+        );
+      },
+    };
   }
 
   registration(address: string): Promise<Wait> {
-    return take(this.registrations, address);
+    return take(this.registrations, limitKey(address));
   }
 
   accountCreation(address: string): Promise<Wait> {
-    return take(this.accountCreations, address);
+    return take(this.accountCreations, limitKey(address));
   }
 }

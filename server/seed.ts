@@ -393,11 +393,13 @@ export async function seedDemo(db: DB, options: SeedOptions): Promise<void> {
     "abdominal_cm",
     "ankle_cm",
     ...SYMPTOM_FIELDS,
-    "photo",
   ];
   const insertRecord = db.prepare(
     `INSERT INTO measurements (patient_id, recorded_on, created_at, present_fields, ${columns.join(", ")})
      VALUES (?, ?, ?, ?, ${columns.map(() => "?").join(", ")})`,
+  );
+  const insertPhoto = db.prepare(
+    "INSERT INTO measurement_photos (measurement_id, photo) VALUES (?, ?)",
   );
   const markEdited = db.prepare(
     "UPDATE measurements SET edited_at = ?, edited_by = ?, edited_by_name = ? WHERE id = ?",
@@ -434,6 +436,7 @@ export async function seedDemo(db: DB, options: SeedOptions): Promise<void> {
             ...columns.map((column) => record.values[column] ?? null),
           ).lastInsertRowid,
         );
+        if (typeof record.values.photo === "string") insertPhoto.run(latest, record.values.photo);
       }
       for (const review of plan.reviews ?? []) {
         insertReview.run(

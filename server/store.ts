@@ -87,7 +87,9 @@ const MEASUREMENT_COLUMNS = [
   "abdominal_cm",
   "ankle_cm",
   ...SYMPTOM_FIELDS,
-  "photo",
+  // The photo itself stays out of every list of records: a reply names its address instead.
+  `CASE WHEN EXISTS (SELECT 1 FROM measurement_photos WHERE measurement_id = measurements.id)
+     THEN 1 ELSE 0 END AS has_photo`,
   "present_fields",
   "edited_at",
   "edited_by_name",
@@ -99,11 +101,17 @@ export function prepareStore(db: DB) {
       `SELECT id, name, email, role, password_hash, reminder_hour, active, must_change_password
        FROM users WHERE email = ?`,
     ),
-    // A deactivated account's sessions open nothing, from the moment it is deactivated.
-    userByToken: db.prepare<[string, string], Caller>(
-      `SELECT users.id, users.name, users.email, users.role, users.must_change_password
+    // The caller of a token, while its session has neither expired nor lain unused too long; a
+    // deactivated account's sessions open nothing, from the moment it is deactivated.
+    userByToken: db.prepare<[string, string, string], Caller & { last_used_at: string }>(
+      `SELECT users.id, users.name, users.email, users.role, users.must_change_password,
+         sessions.last_used_at
        FROM sessions JOIN users ON users.id = sessions.user_id
-       WHERE sessions.token_hash = ? AND sessions.expires_at > ? AND users.active = 1`,
+       WHERE sessions.token_hash = ? AND sessions.expires_at > ? AND sessions.last_used_at > ?
+         AND users.active = 1`,
+    ),
+    touchSession: db.prepare<[string, string]>(
+      "UPDATE sessions SET last_used_at = ? WHERE token_hash = ?",
     ),
     passwordHash: db.prepare<[number], { password_hash: string }>(
       "SELECT password_hash FROM users WHERE id = ?",
@@ -133,11 +141,20 @@ export function prepareStore(db: DB) {
       `INSERT INTO users (name, email, password_hash, role, reminder_hour, created_at)
        VALUES (?, ?, ?, ?, ?, ?)`,
     ),
-    insertSession: db.prepare<[string, number, string, string]>(
-      "INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)",
+    insertSession: db.prepare<[string, number, string, string, string]>(
+      `INSERT INTO sessions (token_hash, user_id, created_at, expires_at, last_used_at)
+       VALUES (?, ?, ?, ?, ?)`,
+    ),
+    // Ends an account's sessions beyond the newest ones, the one just opened always kept.
+    trimSessions: db.prepare<{ user: number; kept: string; others: number }>(
+      `DELETE FROM sessions WHERE user_id = @user AND token_hash <> @kept AND token_hash NOT IN (
+         SELECT token_hash FROM sessions WHERE user_id = @user AND token_hash <> @kept
+         ORDER BY created_at DESC, token_hash LIMIT @others)`,
     ),
     deleteSession: db.prepare<[string]>("DELETE FROM sessions WHERE token_hash = ?"),
-    dropExpired: db.prepare<[string]>("DELETE FROM sessions WHERE expires_at <= ?"),
+    dropExpired: db.prepare<[string, string]>(
+      "DELETE FROM sessions WHERE expires_at <= ? OR last_used_at <= ?",
+    ),
     patient: db.prepare<[number], PatientRow>(
       "SELECT id, name, email, role, reminder_hour, phone FROM users WHERE id = ? AND role = 'paciente'",
     ),
@@ -194,13 +211,20 @@ export function prepareStore(db: DB) {
     setReminderHour: db.prepare<[number, number]>(
       "UPDATE users SET reminder_hour = ? WHERE id = ?",
     ),
-    measurements: db.prepare<[number], Record<string, unknown>>(
+    measurements: db.prepare<[number], StoredRecord>(
       `SELECT ${MEASUREMENT_COLUMNS} FROM measurements WHERE patient_id = ?
        ORDER BY recorded_on DESC, id DESC`,
     ),
-    measurement: db.prepare<[number], Record<string, unknown>>(
+    measurement: db.prepare<[number], StoredRecord>(
       `SELECT ${MEASUREMENT_COLUMNS} FROM measurements WHERE id = ?`,
     ),
+    photoOf: db.prepare<[number], { photo: string }>(
+      "SELECT photo FROM measurement_photos WHERE measurement_id = ?",
+    ),
+    insertPhoto: db.prepare<[number, string]>(
+      "INSERT INTO measurement_photos (measurement_id, photo) VALUES (?, ?)",
+    ),
+    deletePhoto: db.prepare<[number]>("DELETE FROM measurement_photos WHERE measurement_id = ?"),
     latest: db.prepare<[number], MeasurementRow>(
       `SELECT id, patient_id, recorded_on, created_at FROM measurements WHERE patient_id = ?
        ORDER BY recorded_on DESC, id DESC LIMIT 1`,
@@ -213,16 +237,16 @@ export function prepareStore(db: DB) {
     ),
     insertMeasurement: db.prepare(
       `INSERT INTO measurements (patient_id, recorded_on, created_at, weight_kg, systolic, diastolic,
-         heart_rate, abdominal_cm, ankle_cm, ${SYMPTOM_FIELDS.join(", ")}, photo, present_fields)
+         heart_rate, abdominal_cm, ankle_cm, ${SYMPTOM_FIELDS.join(", ")}, present_fields)
        VALUES (@patient_id, @recorded_on, @created_at, @weight_kg, @systolic, @diastolic,
          @heart_rate, @abdominal_cm, @ankle_cm, ${SYMPTOM_FIELDS.map((f) => `@${f}`).join(", ")},
-         @photo, @present_fields)`,
+         @present_fields)`,
     ),
     updateMeasurement: db.prepare(
       `UPDATE measurements SET weight_kg = @weight_kg, systolic = @systolic, diastolic = @diastolic,
          heart_rate = @heart_rate, abdominal_cm = @abdominal_cm, ankle_cm = @ankle_cm,
          ${SYMPTOM_FIELDS.map((f) => `${f} = @${f}`).join(", ")},
-         photo = @photo, present_fields = @present_fields,
+         present_fields = @present_fields,
          edited_at = @edited_at, edited_by = @edited_by, edited_by_name = @edited_by_name
        WHERE id = @id`,
     ),
@@ -230,6 +254,9 @@ export function prepareStore(db: DB) {
 }
 
 export type Store = ReturnType<typeof prepareStore>;
+
+/** A record as the queries read it: `has_photo` in place of the photo. */
+export type StoredRecord = Record<string, unknown> & { id: number; has_photo: number };
 
 export const publicUser = (user: Pick<Caller, "id" | "name" | "email" | "role">) => ({
   id: user.id,

@@ -7,6 +7,7 @@ import { Refusal, type Deps } from "./context";
 import { openDatabase } from "./database";
 import { AttemptLimits, LIMITS } from "./limits";
 import { verifyPassword } from "./passwords";
+import { PhotoSigner } from "./photos";
 import { prepareStore } from "./store";
 import { DEMO_PASSWORD, startTestService, type TestService } from "./testSupport";
 import { temporaryPassword } from "./routes/users";
@@ -270,6 +271,7 @@ describe("the team's accounts", () => {
       db,
       store: prepareStore(db),
       limits: new AttemptLimits(),
+      photos: new PhotoSigner(null),
       hashCost: 16,
       now: () => new Date(),
     };
@@ -313,6 +315,7 @@ describe("the last administrator", () => {
       db,
       store: prepareStore(db),
       limits: new AttemptLimits(),
+      photos: new PhotoSigner(null),
       hashCost: 16,
       now: () => new Date(),
     };
@@ -323,7 +326,7 @@ describe("the last administrator", () => {
       );
     const a = add("a@example.test");
     const b = add("b@example.test");
-    deps.store.insertSession.run("session-b", b, "2026-01-01", "2999-01-01");
+    deps.store.insertSession.run("session-b", b, "2026-01-01", "2999-01-01", "2998-12-31");
     return { db, deps, a, b };
   }
   const activeAdmins = (db: ReturnType<typeof openDatabase>) =>

@@ -3,7 +3,15 @@
 import { Hono } from "hono";
 
 import { localDay, timestamp } from "../calendar";
-import { authorize, CLINICIANS, jsonBody, refuse, type Deps, type Env } from "../context";
+import {
+  authorize,
+  CLINICIANS,
+  jsonBody,
+  recordsReply,
+  refuse,
+  type Deps,
+  type Env,
+} from "../context";
 import { MESSAGES } from "../messages";
 import { orderedSchedules, publicPatient, type PatientRow } from "../store";
 import { checkPhone, checkReview, checkSchedule, isObject } from "../validation";
@@ -13,7 +21,7 @@ import { correctRecord, idOf } from "./records";
 const byName = new Intl.Collator("es", { sensitivity: "base" });
 
 export function patientRoutes(deps: Deps): Hono<Env> {
-  const { db, store, now } = deps;
+  const { db, store, photos, now } = deps;
   const routes = new Hono<Env>();
   const clinicians = authorize(store, now, CLINICIANS);
   const listRow = listRowWriter();
@@ -37,7 +45,7 @@ export function patientRoutes(deps: Deps): Hono<Env> {
     const patient = patientOr404(c.req.param("patientId"));
     return c.json({
       patient: publicPatient(patient),
-      measurements: store.measurements.all(patient.id),
+      measurements: recordsReply(c, photos, store.measurements.all(patient.id), now()),
       schedules: orderedSchedules(store.schedules.all(patient.id)),
     });
   });
@@ -45,7 +53,7 @@ export function patientRoutes(deps: Deps): Hono<Env> {
   routes.patch("/patients/:patientId/measurements/:id", clinicians, jsonBody, (c) => {
     const patient = patientOr404(c.req.param("patientId"));
     return c.json(
-      correctRecord(deps, patient.id, c.req.param("id"), c.get("body"), c.get("caller"), false),
+      correctRecord(c, deps, patient.id, c.req.param("id"), c.get("body"), c.get("caller"), false),
     );
   });
 

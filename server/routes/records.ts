@@ -6,8 +6,10 @@ import {
   authorize,
   jsonBody,
   PATIENTS,
+  recordsReply,
   refuse,
   type Caller,
+  type Ctx,
   type Deps,
   type Env,
 } from "../context";
@@ -27,7 +29,6 @@ export function idOf(raw: string | undefined): number {
 export const columnsOf = (input: MeasurementInput) => ({
   ...input.vitals,
   ...input.symptoms,
-  photo: input.photo,
   present_fields: JSON.stringify(input.fields),
 });
 
@@ -37,14 +38,15 @@ export const columnsOf = (input: MeasurementInput) => ({
  * transaction as the write, so no record created meanwhile can be overtaken.
  */
 export function correctRecord(
-  { db, store, now }: Deps,
+  c: Ctx,
+  { db, store, photos, now }: Deps,
   patientId: number,
   rawId: string | undefined,
   body: unknown,
   editor: Caller,
   hourLimit: boolean,
 ) {
-  const checked = checkMeasurement(body);
+  const checked = checkMeasurement(body, undefined, true);
   if (!checked.ok) return refuse(400, checked.error);
   const input = checked.value;
   return db.transaction(() => {
@@ -57,6 +59,13 @@ export function correctRecord(
     const at = now();
     if (hourLimit && !(at.getTime() - timestampMillis(record.created_at) <= PATIENT_EDIT_WINDOW_MS))
       refuse(403, MESSAGES.editHour);
+    // The record's own photo address keeps its photo; another record's is no photo of this one.
+    if (input.photo !== null && typeof input.photo !== "string") {
+      if (input.photo.keep !== record.id) refuse(400, MESSAGES.photoInvalid);
+    } else {
+      store.deletePhoto.run(record.id);
+      if (input.photo !== null) store.insertPhoto.run(record.id, input.photo);
+    }
     // The day of a record is fixed: a correction changes its values, never its date.
     store.updateMeasurement.run({
       id: record.id,
@@ -65,12 +74,13 @@ export function correctRecord(
       edited_by: editor.id,
       edited_by_name: editor.name,
     });
-    return { measurement: store.measurement.get(record.id) };
+    const stored = store.measurement.get(record.id);
+    return { measurement: stored && recordsReply(c, photos, [stored], at)[0] };
   })();
 }
 
 export function recordRoutes(deps: Deps): Hono<Env> {
-  const { db, store, now } = deps;
+  const { db, store, photos, now } = deps;
   const routes = new Hono<Env>();
   const patientsOnly = authorize(store, now, PATIENTS);
 
@@ -78,7 +88,7 @@ export function recordRoutes(deps: Deps): Hono<Env> {
     const caller = c.get("caller");
     const patient = store.patient.get(caller.id) ?? refuse(404, MESSAGES.patientMissing);
     return c.json({
-      measurements: store.measurements.all(caller.id),
+      measurements: recordsReply(c, photos, store.measurements.all(caller.id), now()),
       schedules: orderedSchedules(store.schedules.all(caller.id)),
       reminder_hour: patient.reminder_hour,
     });
@@ -98,14 +108,20 @@ export function recordRoutes(deps: Deps): Hono<Env> {
         created_at: timestamp(now()),
         ...columnsOf(input),
       });
-      return Number(result.lastInsertRowid);
+      const id = Number(result.lastInsertRowid);
+      // A new record has no address yet: only a picture sent with it is a photo.
+      if (typeof input.photo === "string") store.insertPhoto.run(id, input.photo);
+      return id;
     })();
-    return c.json({ measurement: store.measurement.get(id) }, 201);
+    const stored = store.measurement.get(id);
+    return c.json({ measurement: stored && recordsReply(c, photos, [stored], now())[0] }, 201);
   });
 
   routes.patch("/measurements/:id", patientsOnly, jsonBody, (c) => {
     const caller = c.get("caller");
-    return c.json(correctRecord(deps, caller.id, c.req.param("id"), c.get("body"), caller, true));
+    return c.json(
+      correctRecord(c, deps, caller.id, c.req.param("id"), c.get("body"), caller, true),
+    );
   });
 
   return routes;

@@ -17,7 +17,7 @@ import { MESSAGES } from "../messages";
 import { hashPassword, verifyPassword } from "../passwords";
 import { sessionUser } from "../store";
 import { newToken, tokenDigest } from "../tokens";
-import { checkPassword, isObject, normalEmail } from "../validation";
+import { checkPassword, isObject, normalEmail, PASSWORD_MAX_LENGTH } from "../validation";
 
 export function sessionRoutes(deps: Deps): Hono<Env> {
   const { store, limits, now } = deps;
@@ -26,11 +26,16 @@ export function sessionRoutes(deps: Deps): Hono<Env> {
 
   routes.post("/auth/login", authorize(store, now, "public"), jsonBody, async (c) => {
     const body = c.get("body");
-    const email = isObject(body) && typeof body.email === "string" ? normalEmail(body.email) : "";
+    const typed = isObject(body) && typeof body.email === "string" ? body.email : "";
     const password = isObject(body) && typeof body.password === "string" ? body.password : "";
+    // Lengths and characters are checked before the limits see the e-mail.
+    const email = normalEmail(typed);
     if (email === "" || password === "") refuse(400, MESSAGES.credentialsRequired);
+    if (email === null) return refuse(400, MESSAGES.emailInvalid);
+    if (password.length > PASSWORD_MAX_LENGTH) refuse(400, MESSAGES.passwordLong);
     const address = clientAddress(c);
-    refuseIfWaiting(await limits.beginSignIn(email, address));
+    const attempt = await limits.beginSignIn(email, address);
+    if ("wait" in attempt) return refuse(429, MESSAGES.tooManyAttempts, attempt.wait);
     const user = store.userByEmail.get(email);
     let matches = false;
     if (user) {
@@ -41,8 +46,9 @@ export function sessionRoutes(deps: Deps): Hono<Env> {
       await verifyPassword(password, await decoy);
     }
     // A deactivated account is refused in the words of a wrong password: nothing is revealed.
-    if (!user || !matches || user.active !== 1) refuse(401, MESSAGES.credentialsWrong);
-    await limits.signedIn(email, address);
+    const right = user !== undefined && matches && user.active === 1;
+    await attempt.settle(right);
+    if (!user || !right) refuse(401, MESSAGES.credentialsWrong);
     return c.json({ token: openSession(deps, user.id), user: sessionUser(user) });
   });
 
@@ -72,12 +78,14 @@ export function sessionRoutes(deps: Deps): Hono<Env> {
     if (current === null) return refuse(400, MESSAGES.fieldInvalid);
     const next = checkPassword(isObject(body) ? body.password : undefined);
     if (!next.ok) return refuse(400, next.error);
-    const address = clientAddress(c);
-    refuseIfWaiting(await limits.beginSignIn(caller.email, address));
+    // No password is that long: refused before the limits see it.
+    if (current.length > PASSWORD_MAX_LENGTH) return refuse(400, MESSAGES.currentPasswordWrong);
+    const attempt = await limits.beginSignIn(caller.email, clientAddress(c));
+    if ("wait" in attempt) return refuse(429, MESSAGES.tooManyAttempts, attempt.wait);
     const stored = store.passwordHash.get(caller.id);
-    if (!stored || !(await verifyPassword(current, stored.password_hash)))
-      return refuse(400, MESSAGES.currentPasswordWrong);
-    await limits.signedIn(caller.email, address);
+    const right = stored !== undefined && (await verifyPassword(current, stored.password_hash));
+    await attempt.settle(right);
+    if (!right) return refuse(400, MESSAGES.currentPasswordWrong);
     const hash = await hashPassword(next.value, deps.hashCost);
     deps.db.transaction(() => {
       store.setPassword.run(hash, 0, caller.id);

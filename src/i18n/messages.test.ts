@@ -8,8 +8,8 @@ const placeholders = (text: string) => [...text.matchAll(/\{(\w+)\}/g)].map((m) 
 const esKeys = Object.keys(MESSAGES.es).sort();
 
 describe("MESSAGES", () => {
-  test("both languages hold the same 280 keys", () => {
-    expect(esKeys).toHaveLength(280);
+  test("both languages hold the same 284 keys", () => {
+    expect(esKeys).toHaveLength(284);
     expect(Object.keys(MESSAGES.ca).sort()).toEqual(esKeys);
   });
 
@@ -71,9 +71,9 @@ describe("MESSAGES", () => {
 describe("SERVICE_MESSAGE_KEYS", () => {
   const rows = Object.entries(SERVICE_MESSAGE_KEYS);
 
-  test("52 texts for 50 keys, every key in the catalogue", () => {
-    expect(rows).toHaveLength(52);
-    expect(new Set(rows.map(([, key]) => key)).size).toBe(50);
+  test("55 texts for 53 keys, every key in the catalogue", () => {
+    expect(rows).toHaveLength(55);
+    expect(new Set(rows.map(([, key]) => key)).size).toBe(53);
     for (const [, key] of rows) expect(isMessageKey(key)).toBe(true);
   });
 

@@ -109,6 +109,9 @@ describe("parseDueMeasurement: faults", () => {
     ["a timestamp, not a day", { recorded_on: "2024-05-07 10:00" }, "dateFormat"],
     ["non-ASCII digits in the date", { recorded_on: "２０２４-05-07" }, "dateFormat"],
     ["empty date", { recorded_on: "" }, "dateFormat"],
+    ["a year below 1000", { recorded_on: "0100-01-01" }, "dateFormat"],
+    ["the day before 1900", { recorded_on: "1899-12-31" }, "datePast"],
+    ["a year below 1900", { recorded_on: "1000-01-01" }, "datePast"],
   ])("%s gives %s", (_name, patch, key) => {
     expect(fault(patch)).toBe(key);
   });
@@ -249,6 +252,15 @@ describe("draftFrom", () => {
     });
   });
 
+  test("a photo at the service's address goes into the draft, and back in the correction", () => {
+    const address = "https://tuvel.example/api/photos/9?expires=1&signature=s";
+    const record = measurement({ sym_swelling: 1, photo: null, photo_url: address });
+    const draft = draftFrom(record);
+    expect(draft.photo).toBe(address);
+    const parsed = parseDueMeasurement(draft, ["weight_kg"], Date.parse("2024-05-08T10:00:00"));
+    expect(parsed.ok && parsed.value.photo).toBe(address);
+  });
+
   test("fields the record does not hold stay empty; signs ignore the list", () => {
     const record = measurement({
       present_fields: JSON.stringify(["weight_kg", "ankle_cm"]),
@@ -314,6 +326,7 @@ describe("parseDueMeasurement never throws", () => {
   const KEYS = new Set([
     "dateFormat",
     "dateFuture",
+    "datePast",
     "nothingDue",
     "weightRange",
     "systolicInt",

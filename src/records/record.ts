@@ -26,8 +26,13 @@ export type Measurement = {
   heart_rate: number;
   abdominal_cm: number;
   ankle_cm: number;
-  /** A JPEG picture as a data URI, or null. */
+  /** A picture as a data URI, or null: what a service that sends photos inline gives. */
   photo?: string | null;
+  /**
+   * The address of the record's photo at the service, or null: signed, it opens the picture for
+   * 15 minutes after the reply that gave it, without a session.
+   */
+  photo_url?: string | null;
   /** A JSON list of the field names that the record holds; absent means every field. */
   present_fields?: string | null;
   edited_at?: string | null;
@@ -66,6 +71,7 @@ export type MeasurementBody = {
 export type ParseErrorKey =
   | "dateFormat"
   | "dateFuture"
+  | "datePast"
   | "nothingDue"
   | "weightRange"
   | "systolicInt"
@@ -271,11 +277,18 @@ function inRange(value: number | null, min: number, max: number, whole: boolean)
 
 const DAY_FORMAT = /^([0-9]{4})-([0-9]{2})-([0-9]{2})$/;
 
-/** Whether a trimmed text is a real calendar day: 2024-02-30 and 2023-02-29 are not. */
+/** The earliest day a record may carry; the service refuses any before it. */
+export const EARLIEST_DAY = "1900-01-01";
+
+/**
+ * Whether a trimmed text is a real calendar day: 2024-02-30 and 2023-02-29 are not, nor is a year
+ * below 1000 (0100 is a slip of the keys).
+ */
 function isCalendarDay(text: string): boolean {
   const match = DAY_FORMAT.exec(text);
   if (!match) return false;
   const year = Number(match[1]);
+  if (year < 1000) return false;
   const month = Number(match[2]);
   const day = Number(match[3]);
   return month >= 1 && month <= 12 && day >= 1 && day <= daysInMonth(year, month);
@@ -312,6 +325,7 @@ export function parseDueMeasurement(
   if (!isCalendarDay(recordedOn)) return { ok: false, error: "dateFormat" };
   // Both are YYYY-MM-DD, so text order is day order.
   if (recordedOn > todayISO(now)) return { ok: false, error: "dateFuture" };
+  if (recordedOn < EARLIEST_DAY) return { ok: false, error: "datePast" };
   const dueList: readonly string[] = Array.isArray(due) ? due : [];
   if (dueList.length === 0) return { ok: false, error: "nothingDue" };
   const isDue = new Set(dueList);
@@ -402,6 +416,17 @@ export function draftFrom(record: Measurement): MeasurementDraft {
     abdominal_cm: holds("abdominal_cm") ? decimal(record.abdominal_cm) : "",
     ankle_cm: holds("ankle_cm") ? decimal(record.ankle_cm) : "",
     symptoms,
-    photo: record.photo ?? null,
+    photo: recordPhoto(record),
   };
+}
+
+/**
+ * The picture of a record for an image view: the inline one where the service sent it, else its
+ * address at the service; null when the record has none. Sent back in a correction, the address
+ * keeps the photo as it is.
+ */
+export function recordPhoto(record: Pick<Measurement, "photo" | "photo_url">): string | null {
+  if (typeof record.photo === "string" && record.photo !== "") return record.photo;
+  if (typeof record.photo_url === "string" && record.photo_url !== "") return record.photo_url;
+  return null;
 }

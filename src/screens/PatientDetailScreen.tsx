@@ -48,7 +48,7 @@ import { SettingsButton } from "../ui/SettingsButton";
 import { BackLink } from "./BackLink";
 import { RouteGuard } from "./guard";
 import { useClinicalWarnings } from "./clinicalWarnings";
-import { useAlive, useFocusedLoad } from "./screenState";
+import { useAlive, useFocusedLoad, usePhotoRefresh } from "./screenState";
 import { scrollToChild, scrollViewToChild } from "./scrollToChild";
 import { ClinicalWarningsPanel } from "./nurse/ClinicalWarningsPanel";
 import { PhoneForm } from "./nurse/PhoneForm";
@@ -212,6 +212,8 @@ function PatientDetail() {
       reviews: loadedReviews,
     });
   }, [token, id, role, apply, alive]);
+
+  usePhotoRefresh(measurements, load);
 
   const { refreshing, refresh, answered } = useFocusedLoad({
     load,

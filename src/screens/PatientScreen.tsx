@@ -54,6 +54,7 @@ import { RouteGuard } from "./guard";
 import { PendingCard } from "./patient/PendingCard";
 import { WarningNotice } from "./patient/WarningNotice";
 import { dueNotices, dueReminder, patientPlan, vitalSchedules } from "./patient/plan";
+import { usePhotoRefresh } from "./screenState";
 
 const HOUR = 60 * 60 * 1000;
 
@@ -185,6 +186,8 @@ function PatientHome() {
     if (loaded || !token || role !== "paciente") return undefined;
     return connectivity.onReturn(reloadQuietly);
   }, [loaded, token, role, reloadQuietly]);
+
+  usePhotoRefresh(measurements, load);
 
   const refresh = useCallback(() => {
     setRefreshing(true);

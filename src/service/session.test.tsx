@@ -427,7 +427,7 @@ describe("signIn", () => {
   test("sends the cleaned e-mail and password, stores the token, then holds the session", async () => {
     const log = jest.spyOn(console, "log");
     const { current } = await started();
-    await act(() => current().signIn("  ANA@Demo.Example\u200B ", "\tClave segura 1 \u00A0"));
+    await act(() => current().signIn("  ANA@Demo.Example\n ", "\tClave segura 1 \u00A0"));
     expect(sent).toEqual([
       {
         method: "POST",

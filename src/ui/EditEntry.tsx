@@ -76,6 +76,7 @@ export type EntryInput = "recorded_on" | VitalDraftField;
 export const ENTRY_FAULT_FIELD: Readonly<Partial<Record<string, EntryInput>>> = {
   dateFormat: "recorded_on",
   dateFuture: "recorded_on",
+  datePast: "recorded_on",
   duplicateDay: "recorded_on",
   weightRange: "weight_kg",
   systolicInt: "systolic",

@@ -3,7 +3,7 @@ import { Image, Modal, Pressable, StyleSheet, Text, View } from "react-native";
 
 import { useTranslator } from "../i18n/translator";
 import type { MessageKey, Translator } from "../i18n/translator";
-import { formatDate, formatDateTime, formatNumber } from "../records/record";
+import { formatDate, formatDateTime, formatNumber, recordPhoto } from "../records/record";
 import type { Measurement } from "../records/record";
 import { fieldWasRecorded } from "../records/schedule";
 import { flagIsSet, SYMPTOMS } from "../records/symptoms";
@@ -112,6 +112,7 @@ function MeasurementCardView({ item, onEdit }: MeasurementCardProps) {
   const [noteOpen, setNoteOpen] = useState(false);
 
   const edited = nonEmpty(item.edited_at) && nonEmpty(item.edited_by_name);
+  const photo = recordPhoto(item);
   const editedOn = edited ? t("editedOn", { date: formatDateTime(item.edited_at as string) }) : "";
   const editedBy = edited ? t("editedBy", { name: item.edited_by_name as string }) : "";
   const symptoms = markedSymptoms(item);
@@ -149,11 +150,14 @@ function MeasurementCardView({ item, onEdit }: MeasurementCardProps) {
         </View>
       ) : null}
 
-      {nonEmpty(item.photo) ? (
+      {photo !== null ? (
         <Image
-          source={{ uri: item.photo }}
+          source={{ uri: photo }}
           style={styles.photo}
           resizeMode="cover"
+          accessible
+          accessibilityRole="image"
+          accessibilityLabel={t("swellingPhoto")}
           accessibilityIgnoresInvertColors
           testID="card-photo"
         />

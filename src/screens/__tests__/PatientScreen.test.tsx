@@ -9,6 +9,7 @@ import { formatDate, todayISO } from "../../records/record";
 import type { MeasurementBody } from "../../records/record";
 import { addDays } from "../../records/schedule";
 import { renderApp } from "../../test-utils";
+import { PHOTO_REFRESH_MS } from "../screenState";
 import {
   DAILY,
   DUPLICATE,
@@ -419,6 +420,48 @@ describe("PatientScreen", () => {
     await openHome({ measurements: many, schedules: DAILY });
     expect(screen.getByText(formatDate(addDays("2024-01-01", 1000)))).toBeTruthy();
     expect(screen.getAllByTestId("card-photo").length).toBeLessThan(30);
+  });
+});
+
+describe("photos at the service's addresses", () => {
+  const ADDRESS = "https://tuvel.example/api/photos/1?expires=1&signature=s";
+  const advance = async (ms: number) => {
+    await act(async () => {
+      jest.advanceTimersByTime(ms);
+    });
+  };
+
+  test("the card shows the photo from its address, and the records are read again before it expires", async () => {
+    const held: Held = {
+      measurements: [
+        measurement({
+          id: 1,
+          recorded_on: addDays(todayISO(), -1),
+          sym_swelling: 1,
+          photo: null,
+          photo_url: ADDRESS,
+        }),
+      ],
+      schedules: DAILY,
+    };
+    const result = await openHome(held);
+    expect(screen.getByTestId("card-photo").props.source).toEqual({ uri: ADDRESS });
+    const loads = loadCount(result.service.calls);
+    await advance(PHOTO_REFRESH_MS - 1000);
+    expect(loadCount(result.service.calls)).toBe(loads);
+    await advance(1000);
+    await waitFor(() => expect(loadCount(result.service.calls)).toBe(loads + 1));
+  });
+
+  test("records without addresses are not read again on a timer", async () => {
+    const held: Held = {
+      measurements: [measurement({ id: 1, recorded_on: addDays(todayISO(), -1), photo: PHOTO })],
+      schedules: DAILY,
+    };
+    const result = await openHome(held);
+    const loads = loadCount(result.service.calls);
+    await advance(2 * PHOTO_REFRESH_MS);
+    expect(loadCount(result.service.calls)).toBe(loads);
   });
 });
 
