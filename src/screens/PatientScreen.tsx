@@ -4,6 +4,7 @@ import type { ListRenderItem } from "react-native";
 import { useFocusEffect } from "expo-router";
 
 import { useTranslator } from "../i18n/translator";
+import { connectivity } from "../platform/connectivity";
 import { withWaiting } from "../records/pending";
 import {
   emptyDraft,
@@ -102,6 +103,8 @@ function PatientHome() {
   const [reminderHour, setReminderHour] = useState(9);
   const [loaded, setLoaded] = useState(false);
   const [photoError, setPhotoError] = useState("");
+  // The history could not be read yet: the list says so instead of calling it empty.
+  const [loadFailed, setLoadFailed] = useState(false);
   const [confirmation, setConfirmation] = useState("");
   const [saving, setSaving] = useState(false);
   const [refreshing, setRefreshing] = useState(false);
@@ -156,6 +159,7 @@ function PatientHome() {
     );
     setReminderHour(reminderHourOf(reply.reminder_hour));
     setLoaded(true);
+    setLoadFailed(false);
   }, [token]);
 
   // Records kept on the device go out on each load, and when the connection or the app comes
@@ -181,10 +185,19 @@ function PatientHome() {
     useCallback(() => {
       if (!token || role !== "paciente") return;
       load()
-        .catch(failWith("historyFailed"))
+        .catch((failure: unknown) => {
+          if (alive.current) setLoadFailed(true);
+          failWith("historyFailed")(failure);
+        })
         .finally(() => resendPending());
     }, [token, role, load, failWith, resendPending]),
   );
+
+  // A home opened without the service reads its history once the connection or the app is back.
+  useEffect(() => {
+    if (loaded || !token || role !== "paciente") return undefined;
+    return connectivity.onReturn(reloadQuietly);
+  }, [loaded, token, role, reloadQuietly]);
 
   usePhotoRefresh(measurements, load);
 
@@ -439,7 +452,9 @@ function PatientHome() {
           renderItem={renderItem}
           extraData={editableId}
           ListHeaderComponent={header}
-          ListEmptyComponent={<EmptyText>{t("emptyHistory")}</EmptyText>}
+          ListEmptyComponent={
+            <EmptyText>{t(!loaded && loadFailed ? "historyFailed" : "emptyHistory")}</EmptyText>
+          }
           refreshing={refreshing}
           onRefresh={refresh}
           keyboardShouldPersistTaps="handled"
