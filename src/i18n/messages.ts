@@ -199,7 +199,7 @@ const es = {
   photoDenied: "Necesitas permiso para usar la cámara o la galería",
   photoTooBig: "La foto es demasiado grande. Prueba con otra.",
   photoFailed: "No se pudo añadir la foto",
-  dateFormat: "La fecha debe tener el formato AAAA-MM-DD",
+  dateFormat: "La fecha debe tener el formato DD/MM/AAAA",
   numbersMissing: "Completa todos los campos con números",
   weightRange: "El peso debe estar entre 0 y 400 kg",
   systolicInt: "La tensión sistólica debe ser un entero entre 60 y 260",
@@ -319,6 +319,9 @@ const es = {
   lastAdmin: "Debe quedar al menos un administrador activo",
   userMissing: "Cuenta no encontrada",
   ownAccount: "Esta acción no se puede hacer con la propia cuenta",
+  // Faults under their fields and example values in the inputs
+  valueMissing: "Escribe un valor en «{field}»",
+  exampleValue: "p. ej. {value}",
 } satisfies Record<string, string>;
 
 export type MessageKey = keyof typeof es;
@@ -516,7 +519,7 @@ const ca: MessageTable = {
   photoDenied: "Cal permís per usar la càmera o la galeria",
   photoTooBig: "La foto és massa gran. Prova'n una altra.",
   photoFailed: "No s'ha pogut afegir la foto",
-  dateFormat: "La data ha de tenir el format AAAA-MM-DD",
+  dateFormat: "La data ha de tenir el format DD/MM/AAAA",
   numbersMissing: "Omple tots els camps amb nombres",
   weightRange: "El pes ha d'estar entre 0 i 400 kg",
   systolicInt: "La tensió sistòlica ha de ser un enter entre 60 i 260",
@@ -636,6 +639,8 @@ const ca: MessageTable = {
   lastAdmin: "Ha de quedar almenys un administrador actiu",
   userMissing: "No s'ha trobat el compte",
   ownAccount: "Aquesta acció no es pot fer amb el compte propi",
+  valueMissing: "Escriu un valor a «{field}»",
+  exampleValue: "p. ex. {value}",
 };
 
 export const MESSAGES: Readonly<Record<Lang, MessageTable>> = { es, ca };

@@ -288,8 +288,14 @@ export async function logout(token: string): Promise<void> {
   }
 }
 
+/**
+ * How long the account check waits for the service's reply. One that gets none fails as one
+ * that could not reach the service, so that a start on a dead connection does not wait for ever.
+ */
+export const ME_WAIT_MS = 10_000;
+
 export async function fetchMe(token: string): Promise<MeReply> {
-  return request<MeReply>("/me", { token });
+  return request<MeReply>("/me", { token, timeoutMs: ME_WAIT_MS });
 }
 
 export async function fetchOwnMeasurements(token: string): Promise<OwnMeasurementsReply> {

@@ -2,11 +2,12 @@
  * The appearance of the application: the current mode and its palette, held in one provider at
  * the top of the tree, and the accessor through which every drawing unit gets its style table.
  */
-import { createContext, useContext, useMemo, useState } from "react";
+import { createContext, useContext, useMemo } from "react";
 import type { ReactNode } from "react";
+import { useColorScheme } from "react-native";
 
-import { startsDark } from "../platform/appearance";
 import { useStoredChoice } from "../storedChoice";
+import { useFocusRing } from "./focusRing";
 import { PALETTES, parseThemeMode } from "./palettes";
 import type { Palette, ThemeMode } from "./palettes";
 
@@ -29,12 +30,14 @@ export const OUTSIDE_PROVIDER_MESSAGE = "El tema debe leerse dentro de ThemeProv
 const ThemeContext = createContext<Theme | null>(null);
 
 export function ThemeProvider({ children }: { children?: ReactNode }) {
-  // Light until a stored mode is read back (in a browser, the system's appearance, in which the
-  // page was first drawn); an unreadable store leaves that appearance.
-  const [initial] = useState<ThemeMode>(() => (startsDark() ? "dark" : "light"));
-  const [mode, setMode] = useStoredChoice<ThemeMode>(THEME_KEY, parseThemeMode, initial);
+  // The system's appearance (the phone's or the browser's, and as it changes) until a stored
+  // mode is read back, which then wins; an unreadable store leaves the system's.
+  const [chosen, setMode] = useStoredChoice<ThemeMode | "">(THEME_KEY, parseThemeMode, "");
+  const system = useColorScheme();
+  const mode: ThemeMode = chosen !== "" ? chosen : system === "dark" ? "dark" : "light";
 
   const theme = useMemo<Theme>(() => ({ mode, colors: PALETTES[mode], setMode }), [mode, setMode]);
+  useFocusRing(theme.colors);
 
   return <ThemeContext.Provider value={theme}>{children}</ThemeContext.Provider>;
 }

@@ -11,6 +11,7 @@ import { paletteStyles } from "../theme/theme";
 import type { Palette } from "../theme/theme";
 import { TablerIcon } from "./TablerIcon";
 import { MIN_TOUCH, touchBox } from "./touch";
+import { headingProps } from "./Heading";
 
 export type MeasurementCardProps = {
   item: Measurement;
@@ -121,7 +122,9 @@ function MeasurementCardView({ item, onEdit }: MeasurementCardProps) {
   return (
     <View style={styles.card}>
       <View style={styles.head}>
-        <Text style={styles.day}>{formatDate(item.recorded_on)}</Text>
+        <Text style={styles.day} {...headingProps(3)}>
+          {formatDate(item.recorded_on)}
+        </Text>
         {edited ? (
           <Pressable
             accessibilityRole="button"
