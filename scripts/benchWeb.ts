@@ -102,7 +102,8 @@ async function seedLarge(db: DB, now: Date, { records, patients }: Options): Pro
      VALUES (?, ?, ?, ?, ${columns.map(() => "?").join(", ")})`,
   );
   const present = JSON.stringify([...VITAL_FIELDS, ...SYMPTOM_FIELDS]);
-  const record = (patient: number, daysAgo: number) => {
+  // `lighter` kilograms under the usual weight: an earlier, lighter record makes a weight gain.
+  const record = (patient: number, daysAgo: number, lighter = 0) => {
     const day = new Date(now.getFullYear(), now.getMonth(), now.getDate() - daysAgo, 9, 30);
     const wave = Math.sin(daysAgo / 9);
     insertRecord.run(
@@ -110,7 +111,7 @@ async function seedLarge(db: DB, now: Date, { records, patients }: Options): Pro
       dayOf(day),
       stamp(day),
       present,
-      Math.round((74 + 2 * wave) * 10) / 10,
+      Math.round((74 + 2 * wave - lighter) * 10) / 10,
       Math.round(128 + 8 * wave),
       Math.round(78 + 5 * Math.cos(daysAgo / 7)),
       Math.round(72 + 6 * Math.sin(daysAgo / 5)),
@@ -138,6 +139,8 @@ async function seedLarge(db: DB, now: Date, { records, patients }: Options): Pro
       );
       for (const field of VITAL_FIELDS) insertSchedule.run(id, field);
       record(id, 1 + (n % 4));
+      // One patient in ten has gained 2.5 kg over two days: a clinical warning in the list.
+      if (n % 10 === 0) record(id, 3 + (n % 4), 2.5);
     }
   })();
 }

@@ -206,17 +206,33 @@ export function dueFollowUpsAt(row: PatientRow, today: string, hour: number): Fo
   return dueFields(row, today, hour, true);
 }
 
-// The due day after a last recording, by day, count and unit: a list holds few distinct ones.
-const dueDays = new Map<string, string>();
+// The due day after a last recording, by unit, count and day: a list holds few distinct ones,
+// and a lookup builds no key.
+const dueDays = new Map<unknown, Map<unknown, Map<string, string>>>();
 const DUE_DAYS_KEPT = 4096;
+let dueDaysKept = 0;
 
 function dueDayAfter(last: string, schedule: FieldSchedule): string {
-  const key = `${last}|${String(schedule.every_count)}|${String(schedule.every_unit)}`;
-  let day = dueDays.get(key);
+  let byCount = dueDays.get(schedule.every_unit);
+  if (byCount === undefined) {
+    byCount = new Map();
+    dueDays.set(schedule.every_unit, byCount);
+  }
+  let byDay = byCount.get(schedule.every_count);
+  if (byDay === undefined) {
+    byDay = new Map();
+    byCount.set(schedule.every_count, byDay);
+  }
+  let day = byDay.get(last);
   if (day === undefined) {
     day = addInterval(last, schedule.every_count, schedule.every_unit);
-    if (dueDays.size >= DUE_DAYS_KEPT) dueDays.clear();
-    dueDays.set(key, day);
+    if (dueDaysKept >= DUE_DAYS_KEPT) {
+      dueDays.clear();
+      dueDaysKept = 0;
+      return day;
+    }
+    byDay.set(last, day);
+    dueDaysKept += 1;
   }
   return day;
 }

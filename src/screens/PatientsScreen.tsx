@@ -19,7 +19,7 @@ import { fetchPatients } from "../service/api";
 import { useSession } from "../service/session";
 import { paletteStyles } from "../theme/theme";
 import type { Palette } from "../theme/theme";
-import { useChunkedAfterPaint } from "../ui/afterPaint";
+import { useValueAfterPaint } from "../ui/afterPaint";
 import { BellButton } from "../ui/BellButton";
 import { EmptyText } from "../ui/EmptyText";
 import { Field } from "../ui/Field";
@@ -32,9 +32,9 @@ import { TopBar } from "../ui/TopBar";
 import { MIN_TOUCH } from "../ui/touch";
 import { RouteGuard } from "./guard";
 import { RELOAD_EVERY_MS, useAlive, useFocusedLoad } from "./screenState";
-import { flaggedPatients, followUpNotices, nurseAlertRequest } from "./nurse/followUpAlerts";
+import { followUpNotices, nurseAlertRequest } from "./nurse/followUpAlerts";
 import { PatientCard } from "./nurse/PatientCard";
-import { buildWorklist, filterWorklist } from "./nurse/worklist";
+import { buildWorklist, filterWorklist, worklistFollowUps } from "./nurse/worklist";
 import type { WorklistEntry, WorklistGroup, WorklistGroupName } from "./nurse/worklist";
 import { headingProps } from "../ui/Heading";
 
@@ -171,20 +171,17 @@ function PatientsList() {
   const hourStart = new Date(now.getFullYear(), now.getMonth(), now.getDate(), now.getHours());
   const thisHour = hourStart.getTime();
   const today = todayISO(thisHour);
-  // Working out the follow-ups of a long list takes a while: it waits until the cards are drawn,
-  // and goes a slice of the list per task so that the screen answers meanwhile.
-  const flagSlice = useCallback(
-    (slice: readonly PatientRow[]) => flaggedPatients(slice, thisHour),
-    [thisHour],
-  );
-  const flagged = useChunkedAfterPaint(patients, flagSlice);
+  // The order is worked out once per list and hour; the search only filters it.
+  const worklist = useMemo(() => buildWorklist(patients, thisHour), [patients, thisHour]);
+  const shown = useMemo(() => filterWorklist(worklist, query), [worklist, query]);
+  // The bell and the device's alerts read the follow-ups off the worklist, once its cards are
+  // drawn: the notices of a long list wait until after that paint.
+  const drawn = useValueAfterPaint(worklist);
+  const flagged = useMemo(() => worklistFollowUps(drawn), [drawn]);
   const notices = useMemo(
     () => followUpNotices(flagged, today, t, open),
     [flagged, today, t, open],
   );
-  // The order is worked out once per list and hour; the search only filters it.
-  const worklist = useMemo(() => buildWorklist(patients, thisHour), [patients, thisHour]);
-  const shown = useMemo(() => filterWorklist(worklist, query), [worklist, query]);
 
   // The device's nurse alerts follow every new list, language and user; also the first, empty
   // list, which withdraws what an earlier run left scheduled until the list comes back.

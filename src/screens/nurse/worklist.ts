@@ -41,8 +41,10 @@ export type WorklistEntry = {
   group: WorklistGroupName;
   /** In the order the card shows them: warnings, missed, never recorded, pending, review. */
   reasons: CardReason[];
-  /** Name and e-mail folded for the search, worked out once per list. */
-  folded: string;
+  /** The patient's follow-ups due at the list's instant, in schedule order. */
+  followUps: FollowUp[];
+  /** Where the row stands in the service's list. */
+  index: number;
 };
 
 export type WorklistGroup = { name: WorklistGroupName; entries: WorklistEntry[] };
@@ -102,21 +104,29 @@ function lastDayOf(row: PatientRow, field: VitalField): string | null {
   return typeof last === "string" && last !== "" ? last : null;
 }
 
-function followUpReasons(row: PatientRow, due: readonly FollowUp[]): CardReason[] {
-  const reasons: CardReason[] = [];
-  const missed = due.filter((f) => f.status === "missed").map((f) => f.field);
-  const recorded = missed.filter((field) => lastDayOf(row, field) !== null);
-  const never = missed.filter((field) => lastDayOf(row, field) === null);
-  if (recorded.length > 0) {
-    const since = recorded
-      .map((field) => lastDayOf(row, field) as string)
-      .reduce((oldest, day) => (day < oldest ? day : oldest));
-    reasons.push({ kind: "missed", since, fields: recorded });
+/** Appends the reasons of the row's due follow-ups: missed since a day, never recorded, pending. */
+function pushFollowUpReasons(row: PatientRow, due: readonly FollowUp[], reasons: CardReason[]) {
+  let recorded: VitalField[] | null = null;
+  let never: VitalField[] | null = null;
+  let pending: VitalField[] | null = null;
+  let since = "";
+  for (const followUp of due) {
+    const field = followUp.field;
+    if (followUp.status === "pending") {
+      (pending ??= []).push(field);
+      continue;
+    }
+    const last = lastDayOf(row, field);
+    if (last === null) {
+      (never ??= []).push(field);
+    } else {
+      (recorded ??= []).push(field);
+      if (since === "" || last < since) since = last;
+    }
   }
-  if (never.length > 0) reasons.push({ kind: "never", fields: never });
-  const pending = due.filter((f) => f.status === "pending").map((f) => f.field);
-  if (pending.length > 0) reasons.push({ kind: "pending", fields: pending });
-  return reasons;
+  if (recorded) reasons.push({ kind: "missed", since, fields: recorded });
+  if (never) reasons.push({ kind: "never", fields: never });
+  if (pending) reasons.push({ kind: "pending", fields: pending });
 }
 
 /** The day of the newest record, for the order: "" (first) when the patient never recorded. */
@@ -124,6 +134,8 @@ function lastRecordedKey(row: PatientRow): string {
   const day = row.last_recorded_on;
   return typeof day === "string" ? day : "";
 }
+
+const NO_WARNINGS: ClinicalWarning[] = [];
 
 /**
  * The worklist of the rows at `now`: each row once, in its group, with its reasons.
@@ -135,41 +147,45 @@ function lastRecordedKey(row: PatientRow): string {
  *   before their newest record arrived; in the same order.
  * - The others, in the service's order.
  *
- * Empty groups are left out.
+ * Empty groups are left out. One pass over the rows, each read once: a nurse's list of thousands
+ * is worked out before its first cards are drawn.
  */
 export function buildWorklist(rows: readonly PatientRow[], now: Instant): WorklistGroup[] {
   const today = todayISO(now);
   const hour = new Date(now).getHours();
-  type Ranked = { entry: WorklistEntry; rank: number; index: number };
+  type Ranked = { entry: WorklistEntry; rank: number; key: string };
   const needing: Ranked[] = [];
   const others: WorklistEntry[] = [];
-  rows.forEach((patient, index) => {
-    if (!isObject(patient)) return;
-    const warnings = rowWarnings(patient);
-    const due = dueFollowUpsAt(patient, today, hour);
-    const reasons: CardReason[] = [
-      ...warnings.map((warning): CardReason => ({ kind: "warning", warning })),
-      ...followUpReasons(patient, due),
-    ];
-    const last = rowLastReview(patient);
+  for (let index = 0; index < rows.length; index += 1) {
+    const patient = rows[index];
+    if (!isObject(patient)) continue;
+    // Most rows carry no warning and no review: they need neither read.
+    const warnings =
+      Array.isArray(patient.warnings) && patient.warnings.length === 0
+        ? NO_WARNINGS
+        : rowWarnings(patient);
+    const followUps = dueFollowUpsAt(patient, today, hour);
+    const reasons: CardReason[] = [];
+    for (const warning of warnings) reasons.push({ kind: "warning", warning });
+    pushFollowUpReasons(patient, followUps, reasons);
+    const last = patient.last_review == null ? null : rowLastReview(patient);
     const reviewedToday = last !== null && todayISO(last.at) === today;
     if (last && reviewedToday) reasons.push({ kind: "reviewed", ...last });
-    const folded = foldText(`${String(patient.name ?? "")}\n${String(patient.email ?? "")}`);
-    const rank = warnings.length > 0 ? 0 : due.some((f) => f.status === "missed") ? 1 : -1;
+    let missed = false;
+    for (const followUp of followUps) if (followUp.status === "missed") missed = true;
+    const rank = warnings.length > 0 ? 0 : missed ? 1 : -1;
     if (rank < 0) {
-      others.push({ patient, group: "otherPatients", reasons, folded });
-      return;
+      others.push({ patient, group: "otherPatients", reasons, followUps, index });
+      continue;
     }
     const received = last && reviewedToday ? parseTimestamp(patient.last_received_at) : null;
     const settled = last !== null && reviewedToday && (received === null || last.at >= received);
     const group: WorklistGroupName = settled ? "reviewedToday" : "attentionNeeded";
-    needing.push({ entry: { patient, group, reasons, folded }, rank, index });
-  });
+    const entry: WorklistEntry = { patient, group, reasons, followUps, index };
+    needing.push({ entry, rank, key: lastRecordedKey(patient) });
+  }
   needing.sort(
-    (a, b) =>
-      a.rank - b.rank ||
-      compareText(lastRecordedKey(a.entry.patient), lastRecordedKey(b.entry.patient)) ||
-      a.index - b.index,
+    (a, b) => a.rank - b.rank || compareText(a.key, b.key) || a.entry.index - b.entry.index,
   );
   const groups: WorklistGroup[] = [
     { name: "attentionNeeded", entries: [] },
@@ -182,8 +198,36 @@ export function buildWorklist(rows: readonly PatientRow[], now: Instant): Workli
   return groups.filter((group) => group.entries.length > 0);
 }
 
+/**
+ * The patients with a follow-up due, in the service's order, with those follow-ups: what the
+ * bell and the device's alerts show, read off the worklist rather than worked out again.
+ */
+export function worklistFollowUps(
+  groups: readonly WorklistGroup[],
+): { patient: PatientRow; followUps: FollowUp[] }[] {
+  const due: WorklistEntry[] = [];
+  for (const group of groups) {
+    for (const entry of group.entries) if (entry.followUps.length > 0) due.push(entry);
+  }
+  due.sort((a, b) => a.index - b.index);
+  return due.map(({ patient, followUps }) => ({ patient, followUps }));
+}
+
 function compareText(a: string, b: string): number {
   return a < b ? -1 : a > b ? 1 : 0;
+}
+
+// Each row's name and e-mail folded for the search, worked out on the first search that reads it
+// rather than for every list the service sends.
+const foldedRows = new WeakMap<PatientRow, string>();
+
+function foldedOf(patient: PatientRow): string {
+  let folded = foldedRows.get(patient);
+  if (folded === undefined) {
+    folded = foldText(`${String(patient.name ?? "")}\n${String(patient.email ?? "")}`);
+    foldedRows.set(patient, folded);
+  }
+  return folded;
 }
 
 /**
@@ -195,7 +239,7 @@ export function filterWorklist(groups: readonly WorklistGroup[], query: string):
   if (wanted === "") return groups as WorklistGroup[];
   const kept: WorklistGroup[] = [];
   for (const group of groups) {
-    const entries = group.entries.filter((entry) => entry.folded.includes(wanted));
+    const entries = group.entries.filter((entry) => foldedOf(entry.patient).includes(wanted));
     if (entries.length > 0) kept.push({ name: group.name, entries });
   }
   return kept;
