@@ -19,7 +19,7 @@ import { fetchPatients } from "../service/api";
 import { useSession } from "../service/session";
 import { paletteStyles } from "../theme/theme";
 import type { Palette } from "../theme/theme";
-import { useValueAfterPaint } from "../ui/afterPaint";
+import { useChunkedAfterPaint, useValueAfterPaint } from "../ui/afterPaint";
 import { BellButton } from "../ui/BellButton";
 import { EmptyText } from "../ui/EmptyText";
 import { Field } from "../ui/Field";
@@ -32,7 +32,8 @@ import { TopBar } from "../ui/TopBar";
 import { MIN_TOUCH } from "../ui/touch";
 import { RouteGuard } from "./guard";
 import { RELOAD_EVERY_MS, useAlive, useFocusedLoad } from "./screenState";
-import { followUpNotices, nurseAlertRequest } from "./nurse/followUpAlerts";
+import { followUpNotices, noticeOrder, nurseAlertRequest } from "./nurse/followUpAlerts";
+import type { FlaggedPatient } from "./nurse/followUpAlerts";
 import { PatientCard } from "./nurse/PatientCard";
 import { buildWorklist, filterWorklist, worklistFollowUps } from "./nurse/worklist";
 import type { WorklistEntry, WorklistGroup, WorklistGroupName } from "./nurse/worklist";
@@ -178,10 +179,14 @@ function PatientsList() {
   // drawn: the notices of a long list wait until after that paint.
   const drawn = useValueAfterPaint(worklist);
   const flagged = useMemo(() => worklistFollowUps(drawn), [drawn]);
-  const notices = useMemo(
-    () => followUpNotices(flagged, today, t, open),
-    [flagged, today, t, open],
+  // The notices' texts go a slice of the list per task: the bell of a long list fills in meanwhile
+  // rather than holding the screen. Slices of the bell's order keep that order.
+  const ordered = useMemo(() => noticeOrder(flagged), [flagged]);
+  const noticeSlice = useCallback(
+    (slice: readonly FlaggedPatient[]) => followUpNotices(slice, today, t, open),
+    [today, t, open],
   );
+  const notices = useChunkedAfterPaint(ordered, noticeSlice);
 
   // The device's nurse alerts follow every new list, language and user; also the first, empty
   // list, which withdraws what an earlier run left scheduled until the list comes back.

@@ -49,6 +49,11 @@ function line(entry: FlaggedPatient, status: "missed" | "pending", t: Texts): Be
   return { text: t(key, { name: entry.patient.name, fields: labels }), tone: status };
 }
 
+/** The flagged patients in the bell's order: those with a missed field first, each part in list order. */
+export function noticeOrder(flagged: readonly FlaggedPatient[]): FlaggedPatient[] {
+  return [...flagged.filter(hasMissed), ...flagged.filter((entry) => !hasMissed(entry))];
+}
+
 /**
  * One bell notice per flagged patient, those with a missed field first (each part in list
  * order); in each notice the missed line first, then the pending one.
@@ -59,8 +64,7 @@ export function followUpNotices(
   t: Texts,
   open: (id: PatientRow["id"]) => void,
 ): BellNotice[] {
-  const ordered = [...flagged.filter(hasMissed), ...flagged.filter((entry) => !hasMissed(entry))];
-  return ordered.map((entry) => ({
+  return noticeOrder(flagged).map((entry) => ({
     id: noticeId(entry, today),
     lines: [line(entry, "missed", t), line(entry, "pending", t)].filter(
       (shown): shown is BellLine => shown !== null,

@@ -1,7 +1,15 @@
 import type { MessageKey } from "../../i18n/messages";
 import { translate } from "../../i18n/translate";
 import type { PatientRow } from "../../records/schedule";
-import { buildWorklist, filterWorklist, foldText, reasonLines, recordCountText } from "./worklist";
+import { flaggedPatients } from "./followUpAlerts";
+import {
+  buildWorklist,
+  filterWorklist,
+  foldText,
+  reasonLines,
+  recordCountText,
+  worklistFollowUps,
+} from "./worklist";
 
 // Madrid is two hours ahead of UTC in May; the tests run in Madrid.
 const at = (localTime: string) => new Date(`${localTime}+02:00`).getTime();
@@ -211,5 +219,36 @@ describe("filterWorklist", () => {
 
   test("foldText drops case and accents", () => {
     expect(foldText("Núria ÀÉÏÖÜ Ç ñ")).toBe("nuria aeiou c n");
+  });
+});
+
+describe("worklistFollowUps", () => {
+  test("gives the bell the same follow-ups as working them out per row, in the service's order", () => {
+    const rows: PatientRow[] = [
+      row({ name: "up to date" }),
+      row({ name: "missed", ...lastDay("2024-05-03") }),
+      row({
+        name: "warning, pending",
+        warnings: [gain],
+        reminder_hour: 18,
+        ...lastDay("2024-05-06"),
+      }),
+      null as unknown as PatientRow,
+      row({ name: "never", ...lastDay(null) }),
+      row({
+        name: "reviewed",
+        ...lastDay("2024-05-05"),
+        last_review: review("2024-05-07 07:30:00"),
+      }),
+      row({ name: "no plan", schedules: [], ...lastDay("2024-05-01") }),
+    ];
+    const flagged = worklistFollowUps(buildWorklist(rows, NOW));
+    expect(flagged.map((entry) => entry.patient.name)).toEqual([
+      "missed",
+      "warning, pending",
+      "never",
+      "reviewed",
+    ]);
+    expect(flagged).toEqual(flaggedPatients(rows, NOW));
   });
 });

@@ -153,8 +153,10 @@ const NO_WARNINGS: ClinicalWarning[] = [];
 export function buildWorklist(rows: readonly PatientRow[], now: Instant): WorklistGroup[] {
   const today = todayISO(now);
   const hour = new Date(now).getHours();
-  type Ranked = { entry: WorklistEntry; rank: number; key: string };
-  const needing: Ranked[] = [];
+  // Those needing attention by rank (warning, missed), then by the day of their newest record:
+  // a list holds few distinct days, so the rows are bucketed by day in list order and only the
+  // days are sorted.
+  const needing = [new Map<string, WorklistEntry[]>(), new Map<string, WorklistEntry[]>()];
   const others: WorklistEntry[] = [];
   for (let index = 0; index < rows.length; index += 1) {
     const patient = rows[index];
@@ -182,18 +184,23 @@ export function buildWorklist(rows: readonly PatientRow[], now: Instant): Workli
     const settled = last !== null && reviewedToday && (received === null || last.at >= received);
     const group: WorklistGroupName = settled ? "reviewedToday" : "attentionNeeded";
     const entry: WorklistEntry = { patient, group, reasons, followUps, index };
-    needing.push({ entry, rank, key: lastRecordedKey(patient) });
+    const byDay = needing[rank];
+    const key = lastRecordedKey(patient);
+    const bucket = byDay.get(key);
+    if (bucket) bucket.push(entry);
+    else byDay.set(key, [entry]);
   }
-  needing.sort(
-    (a, b) => a.rank - b.rank || compareText(a.key, b.key) || a.entry.index - b.entry.index,
-  );
   const groups: WorklistGroup[] = [
     { name: "attentionNeeded", entries: [] },
     { name: "reviewedToday", entries: [] },
     { name: "otherPatients", entries: others },
   ];
-  for (const { entry } of needing) {
-    groups[entry.group === "attentionNeeded" ? 0 : 1].entries.push(entry);
+  for (const byDay of needing) {
+    for (const day of [...byDay.keys()].sort(compareText)) {
+      for (const entry of byDay.get(day) ?? []) {
+        groups[entry.group === "attentionNeeded" ? 0 : 1].entries.push(entry);
+      }
+    }
   }
   return groups.filter((group) => group.entries.length > 0);
 }
@@ -205,11 +212,13 @@ export function buildWorklist(rows: readonly PatientRow[], now: Instant): Workli
 export function worklistFollowUps(
   groups: readonly WorklistGroup[],
 ): { patient: PatientRow; followUps: FollowUp[] }[] {
-  const due: WorklistEntry[] = [];
+  // Put back in list order by each entry's place in the list.
+  const slots: (WorklistEntry | undefined)[] = [];
   for (const group of groups) {
-    for (const entry of group.entries) if (entry.followUps.length > 0) due.push(entry);
+    for (const entry of group.entries) if (entry.followUps.length > 0) slots[entry.index] = entry;
   }
-  due.sort((a, b) => a.index - b.index);
+  const due: WorklistEntry[] = [];
+  for (const entry of slots) if (entry) due.push(entry);
   return due.map(({ patient, followUps }) => ({ patient, followUps }));
 }
 
