@@ -206,6 +206,29 @@ export function dueFollowUpsAt(row: PatientRow, today: string, hour: number): Fo
   return dueFields(row, today, hour, true);
 }
 
+/**
+ * Whether `dueFollowUpsAt` would hold a missed field, worked out without building the list: the
+ * order of a long list reads it for every row.
+ */
+export function hasMissedFollowUpAt(row: PatientRow, today: string, hour: number): boolean {
+  const schedules = row?.schedules;
+  if (!Array.isArray(schedules) || schedules.length === 0) return false;
+  const pastHour = hour >= reminderHourOf(row.reminder_hour);
+  const lastByField = row.last_by_field ?? {};
+  for (const schedule of schedules) {
+    const field = schedule?.field;
+    if (!isVitalField(field)) continue;
+    const last = lastByField[field];
+    if (typeof last !== "string" || last === "") {
+      if (pastHour) return true;
+      continue;
+    }
+    const due = dueDayAfter(last, schedule);
+    if (due < today || (due === today && pastHour)) return true;
+  }
+  return false;
+}
+
 // The due day after a last recording, by unit, count and day: a list holds few distinct ones,
 // and a lookup builds no key.
 const dueDays = new Map<unknown, Map<unknown, Map<string, string>>>();

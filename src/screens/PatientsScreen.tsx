@@ -19,7 +19,7 @@ import { fetchPatients } from "../service/api";
 import { useSession } from "../service/session";
 import { paletteStyles } from "../theme/theme";
 import type { Palette } from "../theme/theme";
-import { useChunkedAfterPaint, useValueAfterPaint } from "../ui/afterPaint";
+import { useChunkedAfterPaint } from "../ui/afterPaint";
 import { BellButton } from "../ui/BellButton";
 import { EmptyText } from "../ui/EmptyText";
 import { Field } from "../ui/Field";
@@ -35,7 +35,7 @@ import { RELOAD_EVERY_MS, useAlive, useFocusedLoad } from "./screenState";
 import { followUpNotices, noticeOrder, nurseAlertRequest } from "./nurse/followUpAlerts";
 import type { FlaggedPatient } from "./nurse/followUpAlerts";
 import { PatientCard } from "./nurse/PatientCard";
-import { buildWorklist, filterWorklist, worklistFollowUps } from "./nurse/worklist";
+import { buildWorklist, dueEntries, entriesInListOrder, filterWorklist } from "./nurse/worklist";
 import type { WorklistEntry, WorklistGroup, WorklistGroupName } from "./nurse/worklist";
 import { headingProps } from "../ui/Heading";
 
@@ -177,8 +177,9 @@ function PatientsList() {
   const shown = useMemo(() => filterWorklist(worklist, query), [worklist, query]);
   // The bell and the device's alerts read the follow-ups off the worklist, once its cards are
   // drawn: the notices of a long list wait until after that paint.
-  const drawn = useValueAfterPaint(worklist);
-  const flagged = useMemo(() => worklistFollowUps(drawn), [drawn]);
+  // Each card's follow-ups are worked out as it is drawn; the rest, a slice per task.
+  const inListOrder = useMemo(() => entriesInListOrder(worklist), [worklist]);
+  const flagged = useChunkedAfterPaint(inListOrder, dueEntries);
   // The notices' texts go a slice of the list per task: the bell of a long list fills in meanwhile
   // rather than holding the screen. Slices of the bell's order keep that order.
   const ordered = useMemo(() => noticeOrder(flagged), [flagged]);

@@ -12,7 +12,7 @@ import { isReviewOutcome } from "../../records/review";
 import type { LastReview } from "../../records/review";
 import { outcomeLabel } from "../../records/reviewText";
 import { warningLine } from "../../records/warningText";
-import { dueFollowUpsAt, FIELD_LABEL } from "../../records/schedule";
+import { dueFollowUpsAt, FIELD_LABEL, hasMissedFollowUpAt } from "../../records/schedule";
 import type { FollowUp, PatientRow, VitalField } from "../../records/schedule";
 import type { ClinicalWarning } from "../../records/warnings";
 
@@ -37,14 +37,14 @@ export type CardReason =
   | { kind: "reviewed"; review: LastReview; at: number };
 
 export type WorklistEntry = {
-  patient: PatientRow;
-  group: WorklistGroupName;
+  readonly patient: PatientRow;
+  readonly group: WorklistGroupName;
   /** In the order the card shows them: warnings, missed, never recorded, pending, review. */
-  reasons: CardReason[];
+  readonly reasons: CardReason[];
   /** The patient's follow-ups due at the list's instant, in schedule order. */
-  followUps: FollowUp[];
+  readonly followUps: FollowUp[];
   /** Where the row stands in the service's list. */
-  index: number;
+  readonly index: number;
 };
 
 export type WorklistGroup = { name: WorklistGroupName; entries: WorklistEntry[] };
@@ -138,6 +138,41 @@ function lastRecordedKey(row: PatientRow): string {
 const NO_WARNINGS: ClinicalWarning[] = [];
 
 /**
+ * One row of the worklist. Its follow-ups and reasons are worked out when first read: the order
+ * needs neither, and a list of thousands draws only its first cards at once.
+ */
+class Entry implements WorklistEntry {
+  private due: FollowUp[] | null = null;
+  private lines: CardReason[] | null = null;
+
+  constructor(
+    readonly patient: PatientRow,
+    readonly group: WorklistGroupName,
+    readonly index: number,
+    private readonly warnings: readonly ClinicalWarning[],
+    private readonly reviewed: { review: LastReview; at: number } | null,
+    private readonly today: string,
+    private readonly hour: number,
+  ) {}
+
+  get followUps(): FollowUp[] {
+    this.due ??= dueFollowUpsAt(this.patient, this.today, this.hour);
+    return this.due;
+  }
+
+  get reasons(): CardReason[] {
+    if (this.lines === null) {
+      const reasons: CardReason[] = [];
+      for (const warning of this.warnings) reasons.push({ kind: "warning", warning });
+      pushFollowUpReasons(this.patient, this.followUps, reasons);
+      if (this.reviewed) reasons.push({ kind: "reviewed", ...this.reviewed });
+      this.lines = reasons;
+    }
+    return this.lines;
+  }
+}
+
+/**
  * The worklist of the rows at `now`: each row once, in its group, with its reasons.
  *
  * - Needing attention: the patients with a clinical warning, then those with a missed follow-up;
@@ -166,24 +201,17 @@ export function buildWorklist(rows: readonly PatientRow[], now: Instant): Workli
       Array.isArray(patient.warnings) && patient.warnings.length === 0
         ? NO_WARNINGS
         : rowWarnings(patient);
-    const followUps = dueFollowUpsAt(patient, today, hour);
-    const reasons: CardReason[] = [];
-    for (const warning of warnings) reasons.push({ kind: "warning", warning });
-    pushFollowUpReasons(patient, followUps, reasons);
     const last = patient.last_review == null ? null : rowLastReview(patient);
-    const reviewedToday = last !== null && todayISO(last.at) === today;
-    if (last && reviewedToday) reasons.push({ kind: "reviewed", ...last });
-    let missed = false;
-    for (const followUp of followUps) if (followUp.status === "missed") missed = true;
-    const rank = warnings.length > 0 ? 0 : missed ? 1 : -1;
+    const reviewed = last !== null && todayISO(last.at) === today ? last : null;
+    const rank = warnings.length > 0 ? 0 : hasMissedFollowUpAt(patient, today, hour) ? 1 : -1;
     if (rank < 0) {
-      others.push({ patient, group: "otherPatients", reasons, followUps, index });
+      others.push(new Entry(patient, "otherPatients", index, warnings, reviewed, today, hour));
       continue;
     }
-    const received = last && reviewedToday ? parseTimestamp(patient.last_received_at) : null;
-    const settled = last !== null && reviewedToday && (received === null || last.at >= received);
+    const received = reviewed ? parseTimestamp(patient.last_received_at) : null;
+    const settled = reviewed !== null && (received === null || reviewed.at >= received);
     const group: WorklistGroupName = settled ? "reviewedToday" : "attentionNeeded";
-    const entry: WorklistEntry = { patient, group, reasons, followUps, index };
+    const entry = new Entry(patient, group, index, warnings, reviewed, today, hour);
     const byDay = needing[rank];
     const key = lastRecordedKey(patient);
     const bucket = byDay.get(key);
@@ -205,6 +233,31 @@ export function buildWorklist(rows: readonly PatientRow[], now: Instant): Workli
   return groups.filter((group) => group.entries.length > 0);
 }
 
+function compareText(a: string, b: string): number {
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+/** Every entry of the groups in the service's order. */
+export function entriesInListOrder(groups: readonly WorklistGroup[]): WorklistEntry[] {
+  const slots: (WorklistEntry | undefined)[] = [];
+  for (const group of groups) for (const entry of group.entries) slots[entry.index] = entry;
+  const entries: WorklistEntry[] = [];
+  for (const entry of slots) if (entry) entries.push(entry);
+  return entries;
+}
+
+/** The entries with a follow-up due, with those follow-ups, in the order given. */
+export function dueEntries(
+  entries: readonly WorklistEntry[],
+): { patient: PatientRow; followUps: FollowUp[] }[] {
+  const due: { patient: PatientRow; followUps: FollowUp[] }[] = [];
+  for (const entry of entries) {
+    const followUps = entry.followUps;
+    if (followUps.length > 0) due.push({ patient: entry.patient, followUps });
+  }
+  return due;
+}
+
 /**
  * The patients with a follow-up due, in the service's order, with those follow-ups: what the
  * bell and the device's alerts show, read off the worklist rather than worked out again.
@@ -212,18 +265,7 @@ export function buildWorklist(rows: readonly PatientRow[], now: Instant): Workli
 export function worklistFollowUps(
   groups: readonly WorklistGroup[],
 ): { patient: PatientRow; followUps: FollowUp[] }[] {
-  // Put back in list order by each entry's place in the list.
-  const slots: (WorklistEntry | undefined)[] = [];
-  for (const group of groups) {
-    for (const entry of group.entries) if (entry.followUps.length > 0) slots[entry.index] = entry;
-  }
-  const due: WorklistEntry[] = [];
-  for (const entry of slots) if (entry) due.push(entry);
-  return due.map(({ patient, followUps }) => ({ patient, followUps }));
-}
-
-function compareText(a: string, b: string): number {
-  return a < b ? -1 : a > b ? 1 : 0;
+  return dueEntries(entriesInListOrder(groups));
 }
 
 // Each row's name and e-mail folded for the search, worked out on the first search that reads it
