@@ -6,8 +6,10 @@ import {
   addInterval,
   defaultSchedules,
   dueFollowUps,
+  dueFollowUpsAt,
   editableVitals,
   fieldWasRecorded,
+  hasMissedFollowUpAt,
   followUps,
   isFieldDue,
   lastRecordedOn,
@@ -375,5 +377,37 @@ describe("followUps", () => {
     } finally {
       jest.useRealTimers();
     }
+  });
+});
+
+describe("hasMissedFollowUpAt", () => {
+  test("agrees with the missed fields of dueFollowUpsAt", () => {
+    const day = fc.constantFrom(null, "", "2024-04-30", "2024-05-05", "2024-05-06", "2024-05-07");
+    const schedule = fc.record({
+      field: fc.constantFrom("weight_kg", "blood_pressure", "heart_rate", "not_a_field"),
+      every_count: fc.integer({ min: 1, max: 3 }),
+      every_unit: fc.constantFrom("day", "week", "month"),
+    });
+    fc.assert(
+      fc.property(
+        fc.array(schedule, { maxLength: 4 }),
+        fc.array(day, { minLength: 3, maxLength: 3 }),
+        fc.option(fc.integer({ min: 0, max: 23 })),
+        fc.integer({ min: 0, max: 23 }),
+        (schedules, [weight, pressure, rate], reminder, hour) => {
+          const row = {
+            id: 1,
+            name: "P",
+            email: "p@example.com",
+            measurement_count: 1,
+            reminder_hour: reminder,
+            schedules: schedules as FieldSchedule[],
+            last_by_field: { weight_kg: weight, blood_pressure: pressure, heart_rate: rate },
+          };
+          const missed = dueFollowUpsAt(row, "2024-05-07", hour).some((f) => f.status === "missed");
+          expect(hasMissedFollowUpAt(row, "2024-05-07", hour)).toBe(missed);
+        },
+      ),
+    );
   });
 });
