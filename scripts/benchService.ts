@@ -14,7 +14,7 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 
 import { timestamp } from "../server/calendar";
-import { openDatabase, SYMPTOM_FIELDS, VITAL_FIELDS } from "../server/database";
+import { openDatabase, rebuildSummaries, SYMPTOM_FIELDS, VITAL_FIELDS } from "../server/database";
 import { hashPassword } from "../server/passwords";
 
 const RECORDS_PER_PATIENT = 100;
@@ -32,7 +32,8 @@ const dayBefore = (today: Date, days: number) => {
 /** Fills a new database with the patients, their schedules and records, and one nurse. */
 async function seed(file: string, patients: number): Promise<number> {
   const started = Date.now();
-  const db = openDatabase(file);
+  const database = await openDatabase(file);
+  const db = database.sqlite!;
   const hash = await hashPassword(NURSE.password, 16);
   const now = new Date();
   const created = timestamp(now);
@@ -63,7 +64,8 @@ async function seed(file: string, patients: number): Promise<number> {
       }
     }
   })();
-  db.close();
+  await rebuildSummaries(database.db);
+  await database.close();
   return Date.now() - started;
 }
 

@@ -15,7 +15,13 @@ import path from "node:path";
 import { gzipSync } from "node:zlib";
 import type { Browser, CDPSession, ElementHandle, Locator, Page } from "playwright-core";
 
-import { SYMPTOM_FIELDS, VITAL_FIELDS, openDatabase, type DB } from "../server/database";
+import {
+  SYMPTOM_FIELDS,
+  VITAL_FIELDS,
+  openDatabase,
+  rebuildSummaries,
+  type Database,
+} from "../server/database";
 import { startService } from "../server/index";
 import { hashPassword } from "../server/passwords";
 import { seedDemo } from "../server/seed";
@@ -66,8 +72,13 @@ function bundleSizes() {
 }
 
 /** The demonstration data, one patient with many daily records, and many more patients. */
-async function seedLarge(db: DB, now: Date, { records, patients }: Options): Promise<void> {
-  await seedDemo(db, { password: PASSWORD, hashCost: HASH_COST, now });
+async function seedLarge(
+  database: Database,
+  now: Date,
+  { records, patients }: Options,
+): Promise<void> {
+  await seedDemo(database, { password: PASSWORD, hashCost: HASH_COST, now });
+  const db = database.sqlite!;
   // The bench patients never sign in; they share one hash so the seed takes no time.
   const hash = await hashPassword(PASSWORD, HASH_COST);
   const insertUser = db.prepare(
@@ -129,6 +140,7 @@ async function seedLarge(db: DB, now: Date, { records, patients }: Options): Pro
       record(id, 1 + (n % 4));
     }
   })();
+  await rebuildSummaries(database.db);
 }
 
 type Viewport = { width: number; height: number };
@@ -368,11 +380,11 @@ async function main() {
   const dir = mkdtempSync(path.join(tmpdir(), "tuvel-bench-"));
   const file = path.join(dir, "bench.sqlite");
   const now = new Date();
-  const db = openDatabase(file);
+  const database = await openDatabase(file);
   try {
-    await seedLarge(db, now, options);
+    await seedLarge(database, now, options);
   } finally {
-    db.close();
+    await database.close();
   }
   const service = await startService({
     port: 0,

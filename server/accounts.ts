@@ -1,9 +1,22 @@
 // Accounts and sessions: what registration, sign-in and the administrator's form share.
 import { timestamp } from "./calendar";
-import { refuse, type Caller, type Deps } from "./context";
-import { VITAL_FIELDS, type Role } from "./database";
+import { hashing, refuse, type Caller, type Deps } from "./context";
+import {
+  bumpListVersion,
+  isUniqueBreach,
+  refreshSummary,
+  VITAL_FIELDS,
+  type Role,
+} from "./database";
 import { MESSAGES } from "./messages";
 import { hashPassword } from "./passwords";
+import {
+  dropExpiredSessions,
+  insertSchedules,
+  insertSession,
+  insertUser,
+  userByEmail,
+} from "./store";
 import { newToken, SESSION_DAYS, tokenDigest } from "./tokens";
 import { checkAccount } from "./validation";
 
@@ -11,12 +24,17 @@ import { checkAccount } from "./validation";
 export const NEW_PATIENT_HOUR = 9;
 
 /** Opens a session for the account and gives its token. */
-export function openSession({ store, now }: Deps, userId: number): string {
+export async function openSession({ db, now }: Deps, userId: number): Promise<string> {
   const token = newToken();
   const at = now();
   const expires = new Date(at.getTime() + SESSION_DAYS * 24 * 60 * 60 * 1000);
-  store.dropExpired.run(timestamp(at));
-  store.insertSession.run(tokenDigest(token), userId, timestamp(at), timestamp(expires));
+  await dropExpiredSessions(db, timestamp(at));
+  await insertSession(db, {
+    token_hash: tokenDigest(token),
+    user_id: userId,
+    created_at: timestamp(at),
+    expires_at: timestamp(expires),
+  });
   return token;
 }
 
@@ -26,27 +44,38 @@ export function openSession({ store, now }: Deps, userId: number): string {
  * follow-ups count the patient from the first day.
  */
 export async function createAccount(deps: Deps, body: unknown, role: Role): Promise<Caller> {
-  const { db, store, now } = deps;
+  const { db, now } = deps;
   const checked = checkAccount(body);
   if (!checked.ok) return refuse(400, checked.error);
   const { name, email, password } = checked.value;
-  if (store.userByEmail.get(email)) refuse(409, MESSAGES.emailTaken);
-  const hash = await hashPassword(password, deps.hashCost);
+  if (await userByEmail(db, email)) refuse(409, MESSAGES.emailTaken);
+  const hash = await hashing(() => hashPassword(password, deps.hashCost, deps.hasher));
   try {
-    const id = db.transaction(() => {
+    const id = await db.transaction().execute(async (trx) => {
       const hour = role === "paciente" ? NEW_PATIENT_HOUR : null;
-      const result = store.insertUser.run(name, email, hash, role, hour, timestamp(now()));
-      const userId = Number(result.lastInsertRowid);
+      const userId = await insertUser(trx, {
+        name,
+        email,
+        password_hash: hash,
+        role,
+        reminder_hour: hour,
+        created_at: timestamp(now()),
+      });
       if (role === "paciente") {
-        for (const field of VITAL_FIELDS) store.insertSchedule.run(userId, field, 1, "day");
+        await insertSchedules(
+          trx,
+          userId,
+          VITAL_FIELDS.map((field) => ({ field, every_count: 1, every_unit: "day" })),
+        );
+        await refreshSummary(trx, userId);
+        await bumpListVersion(trx);
       }
       return userId;
-    })();
+    });
     return { id, name, email, role };
   } catch (error) {
     // Two registrations of one address at the same time: the second meets the unique index.
-    if ((error as { code?: string }).code === "SQLITE_CONSTRAINT_UNIQUE")
-      refuse(409, MESSAGES.emailTaken);
+    if (isUniqueBreach(error)) refuse(409, MESSAGES.emailTaken);
     throw error;
   }
 }

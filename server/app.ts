@@ -4,15 +4,16 @@ import { compress } from "hono/compress";
 import { secureHeaders } from "hono/secure-headers";
 
 import { Refusal, type Ctx, type Deps, type Env } from "./context";
-import type { DB } from "./database";
-import { AttemptLimits, LIMITS, type LimitSettings } from "./limits";
+import type { Database } from "./database";
+import { HashPool } from "./hashPool";
+import { AttemptLimits } from "./limits";
 import { MESSAGES } from "./messages";
 import { patientRoutes } from "./routes/patients";
 import { recordRoutes } from "./routes/records";
 import { sessionRoutes } from "./routes/sessions";
 import { userRoutes } from "./routes/users";
 import { webRoutes } from "./routes/web";
-import { prepareStore } from "./store";
+import { PatientList } from "./patientList";
 
 export type { Access, Caller } from "./context";
 export { PATIENT_EDIT_WINDOW_MS } from "./routes/records";
@@ -21,7 +22,7 @@ export const API_BASE = "/api";
 export const BODY_LIMIT = 1024 * 1024;
 
 export type AppOptions = {
-  db: DB;
+  database: Database;
   hashCost: number;
   origins: readonly string[];
   /** Origins of another service that the web build calls; this one's own is always allowed. */
@@ -29,8 +30,10 @@ export type AppOptions = {
   staticDir: string | null;
   now: () => Date;
   log: (line: string) => void;
-  /** The attempt limits (the defaults when left out). */
-  limits?: LimitSettings;
+  /** The attempt limits (the defaults in memory when left out). */
+  limits?: AttemptLimits;
+  /** The threads that hash passwords (a pool of the default size when left out). */
+  hasher?: HashPool;
 };
 
 /**
@@ -64,12 +67,15 @@ export function wirePath(url: string): string {
 }
 
 export function createApp(options: AppOptions): Hono<Env> {
-  const { db, log } = options;
+  const { database, log } = options;
   const deps: Deps = {
-    db,
-    store: prepareStore(db),
-    limits: new AttemptLimits(options.limits ?? LIMITS),
+    database,
+    db: database.db,
+    engine: database.engine,
+    limits: options.limits ?? AttemptLimits.inMemory(),
     hashCost: options.hashCost,
+    hasher: options.hasher ?? new HashPool(),
+    list: new PatientList(database.db),
     now: options.now,
   };
 

@@ -41,11 +41,15 @@ describe("settings", () => {
       SERVICE_STATIC: tmpdir(),
       SERVICE_HASH_COST: "1024",
       DEMO_PASSWORD: " con blancos ",
+      SERVICE_DATABASE_URL: "postgres://tuvel:secreto@db.example:5433/tuvel",
+      SERVICE_WORKERS: "4",
     });
     assert.deepEqual(config, {
       port: 9000,
       hostname: "0.0.0.0",
       db: ":memory:",
+      databaseUrl: "postgres://tuvel:secreto@db.example:5433/tuvel",
+      workers: 4,
       origins: ["http://localhost:8081", "https://demo.example:8443"],
       apiOrigins: ["https://api.demo.example"],
       staticDir: path.resolve(tmpdir()),
@@ -76,6 +80,12 @@ describe("settings", () => {
       ["SERVICE_STATIC", "/no/such/folder"],
       ["SERVICE_STATIC", path.join(__dirname, "config.ts")],
       ["DEMO_PASSWORD", "corta"],
+      ["SERVICE_DATABASE_URL", "mysql://db.example/tuvel"],
+      ["SERVICE_DATABASE_URL", "postgres://db.example"],
+      ["SERVICE_DATABASE_URL", "postgres://"],
+      ["SERVICE_WORKERS", "0"],
+      ["SERVICE_WORKERS", "two"],
+      ["SERVICE_WORKERS", "65"],
     ];
     for (const [name, value] of cases) {
       assert.throws(

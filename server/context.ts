@@ -5,10 +5,12 @@ import type { Context, MiddlewareHandler } from "hono";
 import type { ContentfulStatusCode } from "hono/utils/http-status";
 
 import { timestamp } from "./calendar";
-import type { DB, Role } from "./database";
+import type { Database, Engine, Query, Role } from "./database";
+import { HashQueueFull, type HashPool } from "./hashPool";
 import type { AttemptLimits, Wait } from "./limits";
 import { MESSAGES, type Message } from "./messages";
-import type { Store } from "./store";
+import type { PatientList } from "./patientList";
+import { userByToken } from "./store";
 import { tokenDigest } from "./tokens";
 
 /** The signed-in account that a request carries. */
@@ -27,10 +29,16 @@ export const ADMINS: readonly Role[] = ["administrador"];
 
 /** What the routes work with. */
 export type Deps = {
-  db: DB;
-  store: Store;
+  database: Database;
+  /** The database's queries (a transaction stands in for it inside a write). */
+  db: Query;
+  engine: Engine;
   limits: AttemptLimits;
   hashCost: number;
+  /** The threads that hash passwords. */
+  hasher: HashPool;
+  /** The nurse's list as this process keeps it. */
+  list: PatientList;
   now: () => Date;
 };
 
@@ -53,6 +61,16 @@ export function refuseIfWaiting(wait: Wait): void {
   if (wait !== null) throw new Refusal(429, MESSAGES.tooManyAttempts, wait);
 }
 
+/** Runs password hashing; a full queue of hashes refuses the request as too many attempts. */
+export async function hashing<T>(work: () => Promise<T>): Promise<T> {
+  try {
+    return await work();
+  } catch (error) {
+    if (error instanceof HashQueueFull) throw new Refusal(429, MESSAGES.tooManyAttempts, 1000);
+    throw error;
+  }
+}
+
 /** The address the request came from, as the connection gives it (never a header). */
 export function clientAddress(c: Ctx): string {
   try {
@@ -63,13 +81,13 @@ export function clientAddress(c: Ctx): string {
 }
 
 /** Lets the request through when its bearer token opens a session of one of the roles. */
-export function authorize(store: Store, now: () => Date, access: Access): MiddlewareHandler<Env> {
+export function authorize(db: Query, now: () => Date, access: Access): MiddlewareHandler<Env> {
   return async (c, next) => {
     if (access === "public") return next();
     const header = c.req.header("Authorization") ?? "";
     const match = /^Bearer +(\S+) *$/i.exec(header);
     if (!match) return refuse(401, MESSAGES.signedOut);
-    const caller = store.userByToken.get(tokenDigest(match[1]), timestamp(now()));
+    const caller = await userByToken(db, tokenDigest(match[1]), timestamp(now()));
     if (!caller) return refuse(401, MESSAGES.sessionInvalid);
     if (!access.includes(caller.role)) return refuse(403, MESSAGES.forbidden);
     c.set("caller", caller);

@@ -75,27 +75,25 @@ test("every write acknowledged before a SIGKILL is there after the restart", asy
     await exited;
     assert.ok(acknowledged.size >= 60);
 
-    const db = openDatabase(file);
+    const database = await openDatabase(file);
     try {
-      assert.equal(db.pragma("synchronous", { simple: true }), 2, "synchronous=FULL");
-      const stored = new Map(
-        db
-          .prepare<[number], { id: number; recorded_on: string }>(
-            "SELECT id, recorded_on FROM measurements WHERE patient_id = ?",
-          )
-          .all(user.id)
-          .map((row) => [row.id, row.recorded_on]),
-      );
+      assert.equal(database.sqlite?.pragma("synchronous", { simple: true }), 2, "synchronous=FULL");
+      const rows = await database.db
+        .selectFrom("measurements")
+        .select(["id", "recorded_on"])
+        .where("patient_id", "=", user.id)
+        .execute();
+      const stored = new Map(rows.map((row) => [row.id, row.recorded_on]));
       for (const [id, day] of acknowledged) assert.equal(stored.get(id), day, `record ${id}`);
       // The nurse's summary went in with the records it counts.
-      const stats = db
-        .prepare<[number], { measurement_count: number }>(
-          "SELECT measurement_count FROM patient_stats WHERE patient_id = ?",
-        )
-        .get(user.id);
+      const stats = await database.db
+        .selectFrom("patient_stats")
+        .select("measurement_count")
+        .where("patient_id", "=", user.id)
+        .executeTakeFirst();
       assert.equal(stats?.measurement_count, stored.size);
     } finally {
-      db.close();
+      await database.close();
     }
   } finally {
     rmSync(dir, { recursive: true, force: true });

@@ -1,6 +1,15 @@
-// The queries of the service, prepared once per database.
+// The queries of the service, the same on both engines. Each takes the database or the
+// transaction it runs in.
 import type { Caller } from "./context";
-import { lastDayColumn, SYMPTOM_FIELDS, VITAL_FIELDS, type DB, type Role } from "./database";
+import {
+  lastDayColumn,
+  SYMPTOM_FIELDS,
+  VITAL_FIELDS,
+  type MeasurementsTable,
+  type Query,
+  type Role,
+} from "./database";
+import type { Insertable, Updateable } from "kysely";
 
 export type UserRow = Caller & { password_hash: string; reminder_hour: number | null };
 export type PatientRow = {
@@ -17,12 +26,6 @@ export type MeasurementRow = {
   created_at: string;
 };
 export type ScheduleRow = { field: string; every_count: number; every_unit: string };
-/** A row of the nurse's list: the name to sort by, and the row as JSON. */
-export type ListRow = { id: number; name: string; json: string };
-
-/** The place of a vital field in the fixed order, or NULL for any other name. */
-const fieldRank = (column: string) =>
-  `(CASE ${column} ${VITAL_FIELDS.map((f, i) => `WHEN '${f}' THEN ${i}`).join(" ")} END)`;
 
 const MEASUREMENT_COLUMNS = [
   "id",
@@ -40,97 +43,175 @@ const MEASUREMENT_COLUMNS = [
   "present_fields",
   "edited_at",
   "edited_by_name",
-].join(", ");
+] as const;
 
-export function prepareStore(db: DB) {
-  return {
-    userByEmail: db.prepare<[string], UserRow>(
-      "SELECT id, name, email, role, password_hash, reminder_hour FROM users WHERE email = ?",
-    ),
-    userByToken: db.prepare<[string, string], Caller>(
-      `SELECT users.id, users.name, users.email, users.role FROM sessions
-       JOIN users ON users.id = sessions.user_id
-       WHERE sessions.token_hash = ? AND sessions.expires_at > ?`,
-    ),
-    insertUser: db.prepare<[string, string, string, Role, number | null, string]>(
-      `INSERT INTO users (name, email, password_hash, role, reminder_hour, created_at)
-       VALUES (?, ?, ?, ?, ?, ?)`,
-    ),
-    insertSession: db.prepare<[string, number, string, string]>(
-      "INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)",
-    ),
-    deleteSession: db.prepare<[string]>("DELETE FROM sessions WHERE token_hash = ?"),
-    dropExpired: db.prepare<[string]>("DELETE FROM sessions WHERE expires_at <= ?"),
-    patient: db.prepare<[number], PatientRow>(
-      "SELECT id, name, email, role, reminder_hour FROM users WHERE id = ? AND role = 'paciente'",
-    ),
-    // The list reads the patients' kept summaries, never their records, and each row comes out
-    // of SQLite already written as JSON: the reply is those texts joined in name order.
-    patients: db.prepare<[], ListRow>(
-      `SELECT users.id, users.name, json_object(
-         'id', users.id,
-         'name', users.name,
-         'email', users.email,
-         'measurement_count', COALESCE(stats.measurement_count, 0),
-         'last_recorded_on', stats.last_recorded_on,
-         'reminder_hour', users.reminder_hour,
-         'schedules', (
-           SELECT json_group_array(
-             json_object('field', field, 'every_count', every_count, 'every_unit', every_unit)
-             ORDER BY ${fieldRank("field")})
-           FROM schedules WHERE schedules.patient_id = users.id AND ${fieldRank("field")} IS NOT NULL),
-         'last_by_field', json_patch('{}', json_object(
-           ${VITAL_FIELDS.map((f) => `'${f}', stats.${lastDayColumn(f)}`).join(", ")}))
-       ) AS json
-       FROM users LEFT JOIN patient_stats AS stats ON stats.patient_id = users.id
-       WHERE users.role = 'paciente'`,
-    ),
-    schedules: db.prepare<[number], ScheduleRow>(
-      "SELECT field, every_count, every_unit FROM schedules WHERE patient_id = ?",
-    ),
-    deleteSchedules: db.prepare<[number]>("DELETE FROM schedules WHERE patient_id = ?"),
-    insertSchedule: db.prepare<[number, string, number, string]>(
-      "INSERT INTO schedules (patient_id, field, every_count, every_unit) VALUES (?, ?, ?, ?)",
-    ),
-    setReminderHour: db.prepare<[number, number]>(
-      "UPDATE users SET reminder_hour = ? WHERE id = ?",
-    ),
-    measurements: db.prepare<[number], Record<string, unknown>>(
-      `SELECT ${MEASUREMENT_COLUMNS} FROM measurements WHERE patient_id = ?
-       ORDER BY recorded_on DESC, id DESC`,
-    ),
-    measurement: db.prepare<[number], Record<string, unknown>>(
-      `SELECT ${MEASUREMENT_COLUMNS} FROM measurements WHERE id = ?`,
-    ),
-    latest: db.prepare<[number], MeasurementRow>(
-      `SELECT id, patient_id, recorded_on, created_at FROM measurements WHERE patient_id = ?
-       ORDER BY recorded_on DESC, id DESC LIMIT 1`,
-    ),
-    recordOf: db.prepare<[number, number], MeasurementRow>(
-      "SELECT id, patient_id, recorded_on, created_at FROM measurements WHERE id = ? AND patient_id = ?",
-    ),
-    dayTaken: db.prepare<[number, string], { id: number }>(
-      "SELECT id FROM measurements WHERE patient_id = ? AND recorded_on = ?",
-    ),
-    insertMeasurement: db.prepare(
-      `INSERT INTO measurements (patient_id, recorded_on, created_at, weight_kg, systolic, diastolic,
-         heart_rate, abdominal_cm, ankle_cm, ${SYMPTOM_FIELDS.join(", ")}, photo, present_fields)
-       VALUES (@patient_id, @recorded_on, @created_at, @weight_kg, @systolic, @diastolic,
-         @heart_rate, @abdominal_cm, @ankle_cm, ${SYMPTOM_FIELDS.map((f) => `@${f}`).join(", ")},
-         @photo, @present_fields)`,
-    ),
-    updateMeasurement: db.prepare(
-      `UPDATE measurements SET weight_kg = @weight_kg, systolic = @systolic, diastolic = @diastolic,
-         heart_rate = @heart_rate, abdominal_cm = @abdominal_cm, ankle_cm = @ankle_cm,
-         ${SYMPTOM_FIELDS.map((f) => `${f} = @${f}`).join(", ")},
-         photo = @photo, present_fields = @present_fields,
-         edited_at = @edited_at, edited_by = @edited_by, edited_by_name = @edited_by_name
-       WHERE id = @id`,
-    ),
-  };
+export const userByEmail = (q: Query, email: string): Promise<UserRow | undefined> =>
+  q
+    .selectFrom("users")
+    .select(["id", "name", "email", "role", "password_hash", "reminder_hour"])
+    .where("email", "=", email)
+    .executeTakeFirst();
+
+export const userByToken = (q: Query, digest: string, now: string): Promise<Caller | undefined> =>
+  q
+    .selectFrom("sessions")
+    .innerJoin("users", "users.id", "sessions.user_id")
+    .select(["users.id", "users.name", "users.email", "users.role"])
+    .where("sessions.token_hash", "=", digest)
+    .where("sessions.expires_at", ">", now)
+    .executeTakeFirst();
+
+export async function insertUser(
+  q: Query,
+  user: {
+    name: string;
+    email: string;
+    password_hash: string;
+    role: Role;
+    reminder_hour: number | null;
+    created_at: string;
+  },
+): Promise<number> {
+  const row = await q.insertInto("users").values(user).returning("id").executeTakeFirstOrThrow();
+  return Number(row.id);
 }
 
-export type Store = ReturnType<typeof prepareStore>;
+export async function insertSession(
+  q: Query,
+  session: { token_hash: string; user_id: number; created_at: string; expires_at: string },
+): Promise<void> {
+  await q.insertInto("sessions").values(session).execute();
+}
+
+export async function deleteSession(q: Query, digest: string): Promise<void> {
+  await q.deleteFrom("sessions").where("token_hash", "=", digest).execute();
+}
+
+export async function dropExpiredSessions(q: Query, now: string): Promise<void> {
+  await q.deleteFrom("sessions").where("expires_at", "<=", now).execute();
+}
+
+export const patient = (q: Query, id: number): Promise<PatientRow | undefined> =>
+  q
+    .selectFrom("users")
+    .select(["id", "name", "email", "role", "reminder_hour"])
+    .where("id", "=", id)
+    .where("role", "=", "paciente")
+    .executeTakeFirst();
+
+/** A page of the nurse's list, by id: each patient with the kept summary, one read. */
+export const listPage = (q: Query, afterId: number, size: number) =>
+  q
+    .selectFrom("users")
+    .leftJoin("patient_stats as stats", "stats.patient_id", "users.id")
+    .select([
+      "users.id",
+      "users.name",
+      "users.email",
+      "users.reminder_hour",
+      "stats.measurement_count",
+      "stats.last_recorded_on",
+      "stats.schedules",
+      ...VITAL_FIELDS.map((f) => `stats.${lastDayColumn(f)}` as const),
+    ])
+    .where("users.role", "=", "paciente")
+    .where("users.id", ">", afterId)
+    .orderBy("users.id")
+    .limit(size)
+    .execute();
+
+export type ListPageRow = Awaited<ReturnType<typeof listPage>>[number];
+
+export const schedules = (q: Query, patientId: number): Promise<ScheduleRow[]> =>
+  q
+    .selectFrom("schedules")
+    .select(["field", "every_count", "every_unit"])
+    .where("patient_id", "=", patientId)
+    .execute();
+
+export async function deleteSchedules(q: Query, patientId: number): Promise<void> {
+  await q.deleteFrom("schedules").where("patient_id", "=", patientId).execute();
+}
+
+export async function insertSchedules(
+  q: Query,
+  patientId: number,
+  rows: readonly ScheduleRow[],
+): Promise<void> {
+  if (rows.length === 0) return;
+  await q
+    .insertInto("schedules")
+    .values(rows.map((row) => ({ patient_id: patientId, ...row })))
+    .execute();
+}
+
+export async function setReminderHour(q: Query, patientId: number, hour: number): Promise<void> {
+  await q.updateTable("users").set({ reminder_hour: hour }).where("id", "=", patientId).execute();
+}
+
+export const measurements = (q: Query, patientId: number) =>
+  q
+    .selectFrom("measurements")
+    .select(MEASUREMENT_COLUMNS)
+    .where("patient_id", "=", patientId)
+    .orderBy("recorded_on", "desc")
+    .orderBy("id", "desc")
+    .execute();
+
+export const measurement = (q: Query, id: number) =>
+  q.selectFrom("measurements").select(MEASUREMENT_COLUMNS).where("id", "=", id).executeTakeFirst();
+
+export const latest = (q: Query, patientId: number): Promise<MeasurementRow | undefined> =>
+  q
+    .selectFrom("measurements")
+    .select(["id", "patient_id", "recorded_on", "created_at"])
+    .where("patient_id", "=", patientId)
+    .orderBy("recorded_on", "desc")
+    .orderBy("id", "desc")
+    .limit(1)
+    .executeTakeFirst();
+
+export const recordOf = (
+  q: Query,
+  id: number,
+  patientId: number,
+): Promise<MeasurementRow | undefined> =>
+  q
+    .selectFrom("measurements")
+    .select(["id", "patient_id", "recorded_on", "created_at"])
+    .where("id", "=", id)
+    .where("patient_id", "=", patientId)
+    .executeTakeFirst();
+
+export async function dayTaken(q: Query, patientId: number, day: string): Promise<boolean> {
+  const row = await q
+    .selectFrom("measurements")
+    .select("id")
+    .where("patient_id", "=", patientId)
+    .where("recorded_on", "=", day)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+export async function insertMeasurement(
+  q: Query,
+  values: Insertable<MeasurementsTable>,
+): Promise<number> {
+  const row = await q
+    .insertInto("measurements")
+    .values(values)
+    .returning("id")
+    .executeTakeFirstOrThrow();
+  return Number(row.id);
+}
+
+export async function updateMeasurement(
+  q: Query,
+  id: number,
+  values: Updateable<MeasurementsTable>,
+): Promise<void> {
+  await q.updateTable("measurements").set(values).where("id", "=", id).execute();
+}
 
 export const publicUser = (user: Caller) => ({
   id: user.id,

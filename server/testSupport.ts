@@ -1,6 +1,8 @@
 // Helpers of the service's tests: a real service on a free port with an in-memory database, and a
 // small HTTP caller. Not used by the service itself.
 import assert from "node:assert/strict";
+import { randomBytes } from "node:crypto";
+import pg from "pg";
 
 import { startService, type RunningService, type ServiceOptions } from "./index";
 import type { LimitSettings } from "./limits";
@@ -15,9 +17,31 @@ export const DEMO_PASSWORD = "mock7395";
 export const WIDE_LIMITS: LimitSettings = {
   accountFailures: { points: 1000, seconds: 3600 },
   addressFailures: { points: 1000, seconds: 3600 },
+  signIns: { points: 1000, seconds: 3600 },
   registrations: { points: 1000, seconds: 3600 },
   accountCreations: { points: 1000, seconds: 3600 },
 };
+
+/**
+ * The PostgreSQL server that the test runner started, when it did: the same tests then run
+ * their services on it, each in a schema of its own.
+ */
+export const TEST_DATABASE_URL = process.env.SERVICE_TEST_DATABASE_URL || null;
+
+/** A new, empty schema of the test server, and the address that works in it. */
+export async function freshPostgres(): Promise<string> {
+  if (TEST_DATABASE_URL === null) throw new Error("no PostgreSQL server for the tests");
+  const schema = `test_${randomBytes(8).toString("hex")}`;
+  const client = new pg.Client({ connectionString: TEST_DATABASE_URL });
+  await client.connect();
+  try {
+    await client.query(`CREATE SCHEMA ${schema}`);
+  } finally {
+    await client.end();
+  }
+  const joiner = TEST_DATABASE_URL.includes("?") ? "&" : "?";
+  return `${TEST_DATABASE_URL}${joiner}options=${encodeURIComponent(`-c search_path=${schema}`)}`;
+}
 
 export type TestService = RunningService & {
   /** Moves the service's clock forward. */
@@ -44,9 +68,14 @@ export type Reply = {
 
 export async function startTestService(options: ServiceOptions = {}): Promise<TestService> {
   let offset = 0;
+  // On the PostgreSQL pass every service gets an empty database of its own, unless the test
+  // names a SQLite file.
+  const onPostgres =
+    TEST_DATABASE_URL !== null && options.db === undefined && options.databaseUrl === undefined;
   const service = await startService({
     port: 0,
     db: ":memory:",
+    ...(onPostgres ? { databaseUrl: await freshPostgres() } : {}),
     hashCost: TEST_HASH_COST,
     staticDir: null,
     demoPassword: DEMO_PASSWORD,

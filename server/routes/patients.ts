@@ -2,63 +2,90 @@
 import { Hono } from "hono";
 
 import { authorize, CLINICIANS, jsonBody, refuse, type Deps, type Env } from "../context";
+import { bumpListVersion, lockPatient, refreshSummary } from "../database";
 import { MESSAGES } from "../messages";
-import { orderedSchedules, publicPatient, type PatientRow } from "../store";
+import { matchesTag } from "../patientList";
+import {
+  deleteSchedules,
+  insertSchedules,
+  measurements,
+  orderedSchedules,
+  patient,
+  publicPatient,
+  schedules,
+  setReminderHour,
+  type PatientRow,
+} from "../store";
 import { checkSchedule } from "../validation";
 import { correctRecord, idOf } from "./records";
 
-const byName = new Intl.Collator("es", { sensitivity: "base" });
+/** Whether the client takes a gzipped reply (gzip, or any, with a weight above 0). */
+function acceptsGzip(header: string | undefined): boolean {
+  for (const item of (header ?? "").split(",")) {
+    const [name, ...params] = item.split(";").map((part) => part.trim().toLowerCase());
+    if (name !== "gzip" && name !== "*") continue;
+    const weight = params.find((param) => param.startsWith("q="));
+    if (weight === undefined || Number(weight.slice(2)) > 0) return true;
+  }
+  return false;
+}
 
 export function patientRoutes(deps: Deps): Hono<Env> {
-  const { db, store, now } = deps;
+  const { db, engine, now } = deps;
   const routes = new Hono<Env>();
-  const clinicians = authorize(store, now, CLINICIANS);
+  const clinicians = authorize(db, now, CLINICIANS);
 
-  const patientOr404 = (raw: string | undefined): PatientRow => {
+  const patientOr404 = async (raw: string | undefined): Promise<PatientRow> => {
     const id = idOf(raw);
-    const patient = Number.isNaN(id) ? undefined : store.patient.get(id);
-    return patient ?? refuse(404, MESSAGES.patientMissing);
+    const found = Number.isNaN(id) ? undefined : await patient(db, id);
+    return found ?? refuse(404, MESSAGES.patientMissing);
   };
 
-  routes.get("/patients", clinicians, (c) => {
-    // By name as a Spanish reader sorts, then by id.
-    const rows = store.patients.all().sort((a, b) => byName.compare(a.name, b.name) || a.id - b.id);
-    return c.body(`{"patients":[${rows.map((row) => row.json).join(",")}]}`, 200, {
-      "Content-Type": "application/json",
-    });
+  // Built once per change of its data; a client that holds the current version gets 304.
+  routes.get("/patients", clinicians, async (c) => {
+    const list = await deps.list.current();
+    const headers: Record<string, string> = { ETag: list.etag, Vary: "Accept-Encoding" };
+    if (matchesTag(c.req.header("If-None-Match"), list.etag)) return c.body(null, 304, headers);
+    headers["Content-Type"] = "application/json";
+    if (acceptsGzip(c.req.header("Accept-Encoding"))) {
+      headers["Content-Encoding"] = "gzip";
+      return c.body(new Uint8Array(list.gzipped), 200, headers);
+    }
+    return c.body(new Uint8Array(list.plain), 200, headers);
   });
 
-  routes.get("/patients/:patientId/measurements", clinicians, (c) => {
-    const patient = patientOr404(c.req.param("patientId"));
+  routes.get("/patients/:patientId/measurements", clinicians, async (c) => {
+    const found = await patientOr404(c.req.param("patientId"));
     return c.json({
-      patient: publicPatient(patient),
-      measurements: store.measurements.all(patient.id),
-      schedules: orderedSchedules(store.schedules.all(patient.id)),
+      patient: publicPatient(found),
+      measurements: await measurements(db, found.id),
+      schedules: orderedSchedules(await schedules(db, found.id)),
     });
   });
 
-  routes.patch("/patients/:patientId/measurements/:id", clinicians, jsonBody, (c) => {
-    const patient = patientOr404(c.req.param("patientId"));
+  routes.patch("/patients/:patientId/measurements/:id", clinicians, jsonBody, async (c) => {
+    const found = await patientOr404(c.req.param("patientId"));
     return c.json(
-      correctRecord(deps, patient.id, c.req.param("id"), c.get("body"), c.get("caller"), false),
+      await correctRecord(deps, found.id, c.req.param("id"), c.get("body"), c.get("caller"), false),
     );
   });
 
-  routes.post("/patients/:patientId/schedule", clinicians, jsonBody, (c) => {
-    const patient = patientOr404(c.req.param("patientId"));
+  routes.post("/patients/:patientId/schedule", clinicians, jsonBody, async (c) => {
+    const found = await patientOr404(c.req.param("patientId"));
     const checked = checkSchedule(c.get("body"));
     if (!checked.ok) return refuse(400, checked.error);
     const { reminder_hour, fields } = checked.value;
-    db.transaction(() => {
-      store.deleteSchedules.run(patient.id);
-      for (const entry of fields) {
-        store.insertSchedule.run(patient.id, entry.field, entry.every_count, entry.every_unit);
-      }
-      store.setReminderHour.run(reminder_hour, patient.id);
-    })();
+    await db.transaction().execute(async (trx) => {
+      await lockPatient(trx, engine, found.id);
+      await deleteSchedules(trx, found.id);
+      await insertSchedules(trx, found.id, fields);
+      await setReminderHour(trx, found.id, reminder_hour);
+      await refreshSummary(trx, found.id);
+      await bumpListVersion(trx);
+    });
     return c.json({
-      patient: publicPatient(patientOr404(String(patient.id))),
-      schedules: orderedSchedules(store.schedules.all(patient.id)),
+      patient: publicPatient(await patientOr404(String(found.id))),
+      schedules: orderedSchedules(await schedules(db, found.id)),
     });
   });
 

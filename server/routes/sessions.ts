@@ -6,6 +6,7 @@ import {
   authorize,
   bearerToken,
   clientAddress,
+  hashing,
   jsonBody,
   refuse,
   refuseIfWaiting,
@@ -15,50 +16,54 @@ import {
 } from "../context";
 import { MESSAGES } from "../messages";
 import { hashPassword, verifyPassword } from "../passwords";
-import { publicUser } from "../store";
+import { deleteSession, publicUser, userByEmail } from "../store";
 import { newToken, tokenDigest } from "../tokens";
 import { isObject, normalEmail } from "../validation";
 
 export function sessionRoutes(deps: Deps): Hono<Env> {
-  const { store, limits, now } = deps;
+  const { db, limits, now, hasher } = deps;
   const routes = new Hono<Env>();
   let decoy: Promise<string> | null = null;
 
-  routes.post("/auth/login", authorize(store, now, "public"), jsonBody, async (c) => {
+  routes.post("/auth/login", authorize(db, now, "public"), jsonBody, async (c) => {
     const body = c.get("body");
     const email = isObject(body) && typeof body.email === "string" ? normalEmail(body.email) : "";
     const password = isObject(body) && typeof body.password === "string" ? body.password : "";
     if (email === "" || password === "") refuse(400, MESSAGES.credentialsRequired);
     const address = clientAddress(c);
     refuseIfWaiting(await limits.beginSignIn(email, address));
-    const user = store.userByEmail.get(email);
+    const user = await userByEmail(db, email);
     let matches = false;
     if (user) {
-      matches = await verifyPassword(password, user.password_hash);
+      matches = await hashing(() => verifyPassword(password, user.password_hash, hasher));
     } else {
       // An unknown address costs as much time as a wrong password.
-      decoy ??= hashPassword(newToken(), deps.hashCost);
-      await verifyPassword(password, await decoy);
+      decoy ??= hashPassword(newToken(), deps.hashCost, hasher);
+      const made = decoy;
+      made.catch(() => {
+        if (decoy === made) decoy = null;
+      });
+      await hashing(async () => verifyPassword(password, await made, hasher));
     }
     if (!user || !matches) refuse(401, MESSAGES.credentialsWrong);
     await limits.signedIn(email, address);
-    return c.json({ token: openSession(deps, user.id), user: publicUser(user) });
+    return c.json({ token: await openSession(deps, user.id), user: publicUser(user) });
   });
 
-  routes.post("/auth/register", authorize(store, now, "public"), jsonBody, async (c) => {
+  routes.post("/auth/register", authorize(db, now, "public"), jsonBody, async (c) => {
     refuseIfWaiting(await limits.registration(clientAddress(c)));
     // Registration always makes a patient, whatever else the body holds.
     const user = await createAccount(deps, c.get("body"), "paciente");
-    return c.json({ token: openSession(deps, user.id), user: publicUser(user) }, 201);
+    return c.json({ token: await openSession(deps, user.id), user: publicUser(user) }, 201);
   });
 
   // Ends the session of the token it carries: a copy of it opens nothing afterwards.
-  routes.post("/auth/logout", authorize(store, now, SIGNED_IN), (c) => {
-    store.deleteSession.run(tokenDigest(bearerToken(c) ?? ""));
+  routes.post("/auth/logout", authorize(db, now, SIGNED_IN), async (c) => {
+    await deleteSession(db, tokenDigest(bearerToken(c) ?? ""));
     return c.body(null, 204);
   });
 
-  routes.get("/me", authorize(store, now, SIGNED_IN), (c) =>
+  routes.get("/me", authorize(db, now, SIGNED_IN), (c) =>
     c.json({ user: publicUser(c.get("caller")) }),
   );
 

@@ -19,7 +19,7 @@ import { checkAccount, isObject } from "../validation";
 export function userRoutes(deps: Deps): Hono<Env> {
   const routes = new Hono<Env>();
 
-  routes.post("/users", authorize(deps.store, deps.now, ADMINS), jsonBody, async (c) => {
+  routes.post("/users", authorize(deps.db, deps.now, ADMINS), jsonBody, async (c) => {
     refuseIfWaiting(await deps.limits.accountCreation(clientAddress(c)));
     const body = c.get("body");
     const checked = checkAccount(body);
