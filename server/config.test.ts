@@ -199,6 +199,15 @@ describe("commands", () => {
         ],
         [{ SERVICE_DB: path.join(dir, "broken.sqlite") }, /^SERVICE_DB: .*not a database/],
         [{ SERVICE_PORT: String(busy.port) }, /^SERVICE_PORT: port \d+ cannot be used/],
+        // No server answers there; the password of the address is never shown.
+        [
+          { SERVICE_DATABASE_URL: "postgres://tuvel:secreto@127.0.0.1:1/tuvel" },
+          /^SERVICE_DATABASE_URL: the database "postgres:\/\/tuvel:\*\*\*@127\.0\.0\.1:1\/tuvel" cannot be reached \(.*ECONNREFUSED/,
+        ],
+        [
+          { SERVICE_DATABASE_URL: "postgres://tuvel:secreto@/tuvel" },
+          /^SERVICE_DATABASE_URL: .*is not a PostgreSQL address/,
+        ],
       ];
       const results = await Promise.all(
         cases.map(([env]) => run("main.ts", { SERVICE_PORT: "0", SERVICE_DB: ":memory:", ...env })),
@@ -207,6 +216,7 @@ describe("commands", () => {
         assert.equal(result.code, 1, JSON.stringify(cases[i][0]));
         assert.equal(result.stderr.trimEnd().split("\n").length, 1, result.stderr);
         assert.match(result.stderr, cases[i][1]);
+        assert.ok(!result.stderr.includes("secreto"), result.stderr);
       });
     } finally {
       await busy.stop();

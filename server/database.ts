@@ -275,6 +275,17 @@ const STEPS: readonly Step[] = [
       .insertInto("list_version")
       .values({ id: 1, epoch: randomBytes(6).toString("hex"), version: 1 })
       .execute();
+    // On PostgreSQL the attempt limits are counted in the database, in the table that
+    // rate-limiter-flexible reads (SQLite's service keeps them in memory).
+    if (engine === "postgres")
+      await run(
+        db,
+        `CREATE TABLE attempt_limits (
+          key VARCHAR(255) PRIMARY KEY,
+          points INTEGER NOT NULL DEFAULT 0,
+          expire BIGINT
+        )`,
+      );
   },
 ];
 

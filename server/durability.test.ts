@@ -1,43 +1,17 @@
 import assert from "node:assert/strict";
-import { spawn, type ChildProcess } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { test } from "node:test";
 
 import { openDatabase } from "./database";
-import { dayFromToday, recordBody } from "./testSupport";
-
-/** Starts `npm run service` on the database file and a free port; gives the child and its URL. */
-function startChild(db: string): Promise<{ child: ChildProcess; url: string }> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ["--import", "tsx", path.join(__dirname, "main.ts")], {
-      env: { ...process.env, SERVICE_PORT: "0", SERVICE_DB: db, SERVICE_HASH_COST: "16" },
-      stdio: ["ignore", "pipe", "pipe"],
-    });
-    let out = "";
-    const timer = setTimeout(() => {
-      child.kill("SIGKILL");
-      reject(new Error(`the service did not start: ${out}`));
-    }, 20000);
-    child.stdout!.on("data", (chunk: Buffer) => {
-      out += chunk.toString();
-      const match = /listening at (http:\/\/localhost:\d+)/.exec(out);
-      if (match) {
-        clearTimeout(timer);
-        resolve({ child, url: match[1] });
-      }
-    });
-    child.on("exit", () => clearTimeout(timer));
-  });
-}
+import { dayFromToday, recordBody, startServiceProcess } from "./testSupport";
 
 test("every write acknowledged before a SIGKILL is there after the restart", async () => {
   const dir = mkdtempSync(path.join(tmpdir(), "service-kill-"));
   const file = path.join(dir, "service.sqlite");
   try {
-    const { child, url } = await startChild(file);
-    const exited = new Promise((resolve) => child.once("exit", resolve));
+    const { child, url, exited } = await startServiceProcess({ SERVICE_DB: file });
     const registered = await fetch(`${url}/api/auth/register`, {
       method: "POST",
       headers: { "Content-Type": "application/json" },

@@ -104,7 +104,6 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
         password: config.demoPassword,
         hashCost: config.hashCost,
         now: now(),
-        hasher,
       });
     }
     limits =

@@ -34,7 +34,7 @@ export const LIMITS: LimitSettings = {
 /** Milliseconds to wait before the next attempt, or null when it may go ahead. */
 export type Wait = number | null;
 
-/** The table of PostgreSQL where every process of the service keeps the same counts. */
+/** The table of PostgreSQL where every process of the service keeps the same counts (see the schema). */
 export const LIMITS_TABLE = "attempt_limits";
 
 /** A key of a bounded size, whatever the texts it is made of. */
@@ -97,6 +97,8 @@ export class AttemptLimits {
               storeClient: pool,
               storeType: "pool",
               tableName: LIMITS_TABLE,
+              // Made by the schema's steps, so that processes starting together never race.
+              tableCreated: true,
               points,
               duration: seconds,
               keyPrefix,

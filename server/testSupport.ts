@@ -1,7 +1,9 @@
 // Helpers of the service's tests: a real service on a free port with an in-memory database, and a
 // small HTTP caller. Not used by the service itself.
 import assert from "node:assert/strict";
+import { spawn, type ChildProcess } from "node:child_process";
 import { randomBytes } from "node:crypto";
+import path from "node:path";
 import pg from "pg";
 
 import { startService, type RunningService, type ServiceOptions } from "./index";
@@ -217,4 +219,49 @@ export function dayFromToday(days: number, now = new Date()): string {
   const d = new Date(now.getFullYear(), now.getMonth(), now.getDate() + days);
   const pad = (n: number) => String(n).padStart(2, "0");
   return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+}
+
+export type ServiceProcess = {
+  child: ChildProcess;
+  url: string;
+  /** Everything the process printed so far. */
+  output: () => string;
+  /** Resolves when the process has exited. */
+  exited: Promise<void>;
+};
+
+/** Starts `npm run service` as a process of its own with these settings, on a free port. */
+export function startServiceProcess(env: Record<string, string>): Promise<ServiceProcess> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ["--import", "tsx", path.join(__dirname, "main.ts")], {
+      env: {
+        ...process.env,
+        SERVICE_PORT: "0",
+        SERVICE_HASH_COST: String(TEST_HASH_COST),
+        SERVICE_STATIC: "",
+        ...env,
+      },
+      stdio: ["ignore", "pipe", "pipe"],
+    });
+    let out = "";
+    const exited = new Promise<void>((done) => child.once("exit", () => done()));
+    const timer = setTimeout(() => {
+      child.kill("SIGKILL");
+      reject(new Error(`the service did not start: ${out}`));
+    }, 30000);
+    const collect = (chunk: Buffer) => {
+      out += chunk.toString();
+      const match = /listening at (http:\/\/localhost:\d+)/.exec(out);
+      if (match) {
+        clearTimeout(timer);
+        resolve({ child, url: match[1], output: () => out, exited });
+      }
+    };
+    child.stdout!.on("data", collect);
+    child.stderr!.on("data", collect);
+    child.once("exit", (code) => {
+      clearTimeout(timer);
+      reject(new Error(`the service stopped (${code}): ${out}`));
+    });
+  });
 }
