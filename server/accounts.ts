@@ -1,13 +1,7 @@
 // Accounts and sessions: what registration, sign-in and the administrator's form share.
 import { timestamp } from "./calendar";
 import { hashing, refuse, type Caller, type Deps } from "./context";
-import {
-  bumpListVersion,
-  isUniqueBreach,
-  refreshSummary,
-  VITAL_FIELDS,
-  type Role,
-} from "./database";
+import { isUniqueBreach, patientChanged, VITAL_FIELDS, type Role } from "./database";
 import { MESSAGES } from "./messages";
 import { hashPassword } from "./passwords";
 import {
@@ -67,8 +61,7 @@ export async function createAccount(deps: Deps, body: unknown, role: Role): Prom
           userId,
           VITAL_FIELDS.map((field) => ({ field, every_count: 1, every_unit: "day" })),
         );
-        await refreshSummary(trx, userId);
-        await bumpListVersion(trx);
+        await patientChanged(trx, userId);
       }
       return userId;
     });

@@ -97,6 +97,8 @@ export type PatientStatsTable = {
   last_recorded_on: string | null;
   /** The patient's schedules of vital fields, in the fixed order, as JSON. */
   schedules: Generated<string>;
+  /** The list's version that the patient's last change made. */
+  changed_version: Generated<number | string>;
 } & { [column in LastDayColumn]: string | null };
 
 /** One row: the version of the list's data, bumped by every write of it. */
@@ -105,6 +107,8 @@ export type ListVersionTable = {
   /** Random text of this database, so that a version never repeats across databases. */
   epoch: string;
   version: number | string;
+  /** The last version from which the whole list must be read again (a bulk change). */
+  rebuilt_version: number | string;
 };
 
 export type Schema = {
@@ -263,17 +267,22 @@ const STEPS: readonly Step[] = [
         .set({ schedules: schedulesJson(list) })
         .where("patient_id", "=", patientId)
         .execute();
+    // Each patient's last change is marked with the version it made, so that a process that
+    // keeps the list reads only the patients changed since the version it holds.
+    await run(db, "ALTER TABLE patient_stats ADD COLUMN changed_version BIGINT NOT NULL DEFAULT 0");
+    await run(db, "CREATE INDEX patient_stats_by_change ON patient_stats (changed_version)");
     await run(
       db,
       `CREATE TABLE list_version (
         id INTEGER PRIMARY KEY CHECK (id = 1),
         epoch TEXT NOT NULL,
-        version BIGINT NOT NULL
+        version BIGINT NOT NULL,
+        rebuilt_version BIGINT NOT NULL
       )`,
     );
     await db
       .insertInto("list_version")
-      .values({ id: 1, epoch: randomBytes(6).toString("hex"), version: 1 })
+      .values({ id: 1, epoch: randomBytes(6).toString("hex"), version: 1, rebuilt_version: 1 })
       .execute();
     // On PostgreSQL the attempt limits are counted in the database, in the table that
     // rate-limiter-flexible reads (SQLite's service keeps them in memory).
@@ -407,20 +416,43 @@ export async function isEmpty({ db }: Database): Promise<boolean> {
   return (await db.selectFrom("users").select("id").limit(1).executeTakeFirst()) === undefined;
 }
 
-/** Marks the list's data as changed, in the transaction of the write that changed it. */
-export async function bumpListVersion(trx: Query): Promise<void> {
-  await trx
+/**
+ * Moves the list's version on, in the transaction of the write that changed the list's data,
+ * and gives the new version. The version's row is taken by every such write, so on PostgreSQL
+ * the versions follow the order in which the writes commit.
+ */
+export async function bumpListVersion(trx: Query): Promise<number> {
+  const row = await trx
     .updateTable("list_version")
     .set((eb) => ({ version: eb("version", "+", 1) }))
+    .where("id", "=", 1)
+    .returning("version")
+    .executeTakeFirstOrThrow();
+  return Number(row.version);
+}
+
+/** A change that the list cannot follow patient by patient: it is read again in full. */
+async function listRebuilt(trx: Query): Promise<void> {
+  const version = await bumpListVersion(trx);
+  await trx
+    .updateTable("list_version")
+    .set({ rebuilt_version: version })
     .where("id", "=", 1)
     .execute();
 }
 
 /**
- * Counts a patient's records and reads the schedules again into the patient's summary, in the
- * transaction of the write that changed them.
+ * What every write of a patient's records, schedules or account runs in its transaction, after
+ * the write: the list's version moves on, and the patient's summary is counted again and
+ * marked with it.
  */
-export async function refreshSummary(trx: Query, patientId: number): Promise<void> {
+export async function patientChanged(trx: Query, patientId: number): Promise<void> {
+  const version = await bumpListVersion(trx);
+  await refreshSummary(trx, patientId, version);
+}
+
+/** Counts a patient's records and reads the schedules again into the patient's summary. */
+async function refreshSummary(trx: Query, patientId: number, version: number): Promise<void> {
   const schedules = await trx
     .selectFrom("schedules")
     .select(["field", "every_count", "every_unit"])
@@ -441,7 +473,8 @@ export async function refreshSummary(trx: Query, patientId: number): Promise<voi
           (f) => sql`${sql.ref(lastDayColumn(f))} = ${sql.raw(newestHolding(String(id), f))}`,
         ),
       )},
-      schedules = ${schedulesJson(schedules)}
+      schedules = ${schedulesJson(schedules)},
+      changed_version = ${version}
     WHERE patient_id = ${id}`.execute(trx);
 }
 
@@ -478,7 +511,7 @@ export async function rebuildSummaries(trx: Query): Promise<void> {
       .set({ schedules: schedulesJson(list) })
       .where("patient_id", "=", patientId)
       .execute();
-  await bumpListVersion(trx);
+  await listRebuilt(trx);
 }
 
 /** Removes every row, keeping the schema; the list's version moves on. */
@@ -492,7 +525,7 @@ export async function wipe({ db }: Database): Promise<void> {
       "users",
     ] as const)
       await trx.deleteFrom(table).execute();
-    await bumpListVersion(trx);
+    await listRebuilt(trx);
   });
 }
 

@@ -1,13 +1,23 @@
-// The nurse's list, built once per version of its data and kept, plain and gzipped. Building it
-// reads the patients a page at a time and gives the event loop back between slices of work, so
-// that no request waits long behind it, whatever the number of patients.
-import { promisify } from "node:util";
-import { gzip as gzipCallback } from "node:zlib";
+// The nurse's list, kept per version of its data, as JSON and gzipped. Reading it whole goes a
+// page at a time and gives the event loop back between slices of work, so that no request waits
+// long behind it, whatever the number of patients; a change reads only the patients it touched.
+import { createGzip } from "node:zlib";
 
 import { lastDayColumn, VITAL_FIELDS, type Query } from "./database";
-import { listPage, type ListPageRow } from "./store";
+import { listChanges, listPage, type ListPageRow } from "./store";
 
-const gzip = promisify(gzipCallback);
+/** Gzips pieces that follow each other, without joining them first; zlib works off the loop. */
+function gzipPieces(pieces: readonly Buffer[]): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const zipper = createGzip();
+    const out: Buffer[] = [];
+    zipper.on("data", (chunk: Buffer) => out.push(chunk));
+    zipper.on("end", () => resolve(Buffer.concat(out)));
+    zipper.on("error", reject);
+    for (const piece of pieces) zipper.write(piece);
+    zipper.end();
+  });
+}
 
 /** Patients read per query while the list is built. */
 const PAGE = 1000;
@@ -19,13 +29,14 @@ export type KeptList = {
   version: string;
   /** A strong validator of the reply, quoted as the header carries it. */
   etag: string;
-  plain: Buffer;
+  /** The reply as JSON, in pieces that follow each other (joined only for a client without gzip). */
+  pieces: readonly Buffer[];
   gzipped: Buffer;
 };
 
 const yieldToLoop = () => new Promise<void>((resolve) => setImmediate(resolve));
 
-/** A clock of slices: `due()` says when the current slice has run its time. */
+/** A clock of slices: `pause()` yields once the current slice has run its time. */
 function slices() {
   let started = performance.now();
   return {
@@ -38,10 +49,6 @@ function slices() {
 }
 
 const byName = new Intl.Collator("es", { sensitivity: "base" });
-
-type Entry = { id: number; name: string; json: string };
-
-const compareEntries = (a: Entry, b: Entry) => byName.compare(a.name, b.name) || a.id - b.id;
 
 /**
  * Sorts in runs and merges them, yielding between slices, so that a sort of many thousand
@@ -88,72 +95,164 @@ function rowJson(row: ListPageRow): string {
   return `{"id":${Number(row.id)},"name":${JSON.stringify(row.name)},"email":${JSON.stringify(row.email)},"measurement_count":${Number(row.measurement_count ?? 0)},"last_recorded_on":${JSON.stringify(row.last_recorded_on ?? null)},"reminder_hour":${JSON.stringify(row.reminder_hour)},"schedules":${row.schedules ?? "[]"},"last_by_field":${JSON.stringify(lastByField)}}`;
 }
 
-/** The version of the list's data and the database's own mark, as one text. */
-export async function listVersion(q: Query): Promise<string> {
+/** Where the list's data stands: the database's mark, its version, and its last bulk change. */
+export type ListState = { epoch: string; version: number; rebuilt: number };
+
+export async function listState(q: Query): Promise<ListState> {
   const row = await q
     .selectFrom("list_version")
-    .select(["epoch", "version"])
+    .select(["epoch", "version", "rebuilt_version"])
     .where("id", "=", 1)
     .executeTakeFirstOrThrow();
-  return `${row.epoch}-${String(row.version)}`;
+  return { epoch: row.epoch, version: Number(row.version), rebuilt: Number(row.rebuilt_version) };
 }
 
-/** Builds the reply of the list from the database, sorted by name as a Spanish reader sorts. */
-export async function buildList(q: Query, version: string): Promise<KeptList> {
-  const clock = slices();
-  const entries: Entry[] = [];
-  let after = 0;
-  for (;;) {
-    const rows = await listPage(q, after, PAGE);
-    for (const row of rows)
-      entries.push({ id: Number(row.id), name: row.name, json: rowJson(row) });
-    if (rows.length < PAGE) break;
-    after = Number(rows[rows.length - 1].id);
-    await clock.pause();
-  }
-  const sorted = await sortInSlices(entries, compareEntries, () => clock.pause());
-  const parts: Buffer[] = [Buffer.from('{"patients":[')];
-  for (let i = 0; i < sorted.length; i += PAGE) {
-    const joined = sorted
-      .slice(i, i + PAGE)
-      .map((entry) => entry.json)
-      .join(",");
-    parts.push(Buffer.from(i === 0 ? joined : `,${joined}`));
-    await clock.pause();
-  }
-  parts.push(Buffer.from("]}"));
-  const plain = Buffer.concat(parts);
-  // zlib's work runs on libuv's threads, off the event loop.
-  const gzipped = await gzip(plain);
-  return { version, etag: `"${version}"`, plain, gzipped };
-}
+type Entry = { id: number; name: string; json: string; chunk: number };
+
+/** The list as a process keeps it: its rows in order, and their JSON in encoded chunks. */
+type Kept = KeptList & {
+  state: ListState;
+  entries: Map<number, Entry>;
+  order: Entry[];
+  chunks: Buffer[];
+};
+
+const compareEntries = (a: Entry, b: Entry) => byName.compare(a.name, b.name) || a.id - b.id;
+
+/** The chunk's rows as JSON, with the comma that joins it to the chunk before. */
+const encodeChunk = (order: readonly Entry[], chunk: number) => {
+  const text = order
+    .slice(chunk * PAGE, (chunk + 1) * PAGE)
+    .map((entry) => entry.json)
+    .join(",");
+  return Buffer.from(chunk === 0 ? text : `,${text}`);
+};
+
+const OPEN = Buffer.from('{"patients":[');
+const CLOSE = Buffer.from("]}");
 
 /**
- * The list kept by this process: the reply of the current version, built at most once per
- * version however many ask for it at the same time. The version is read from the database on
- * every request, so every process sees another's writes at once. A list read while a write
- * landed is kept under the version read before it, so the next request builds it again.
+ * The list kept by this process. The version is read from the database on every request, so
+ * every process sees another's writes at once; a new version is followed by reading only the
+ * patients changed since the version kept (all of them after a bulk change), one update at a
+ * time however many ask. A row read while a write landed is kept under the version read before
+ * it, so the next request reads it again.
  */
 export class PatientList {
-  private kept: KeptList | null = null;
-  private building: { version: string; reply: Promise<KeptList> } | null = null;
+  private kept: Kept | null = null;
+  private queue: Promise<unknown> = Promise.resolve();
 
   constructor(private readonly q: Query) {}
 
+  private fresh(state: ListState): Kept | null {
+    const kept = this.kept;
+    return kept !== null && kept.state.epoch === state.epoch && kept.state.version >= state.version
+      ? kept
+      : null;
+  }
+
   async current(): Promise<KeptList> {
-    const version = await listVersion(this.q);
-    if (this.kept?.version === version) return this.kept;
-    if (this.building?.version === version) return this.building.reply;
-    const reply = buildList(this.q, version);
-    const building = { version, reply };
-    this.building = building;
+    const state = await listState(this.q);
+    const kept = this.fresh(state);
+    if (kept !== null) return kept;
+    const update = this.queue.then(() => this.bringUp(state));
+    this.queue = update.catch(() => {});
+    return update;
+  }
+
+  private async bringUp(asked: ListState): Promise<Kept> {
+    const done = this.fresh(asked);
+    if (done !== null) return done;
+    const state = await listState(this.q);
+    const kept = this.kept;
     try {
-      const built = await reply;
-      if (this.kept === null || this.building === building) this.kept = built;
-      return built;
-    } finally {
-      if (this.building === building) this.building = null;
+      this.kept =
+        kept === null || kept.state.epoch !== state.epoch || kept.state.version < state.rebuilt
+          ? await this.readAll(state)
+          : await this.readChanges(kept, state);
+    } catch (error) {
+      // A half-followed change is never kept: the next request reads the whole list.
+      this.kept = null;
+      throw error;
     }
+    return this.kept;
+  }
+
+  private async readAll(state: ListState): Promise<Kept> {
+    const clock = slices();
+    const entries = new Map<number, Entry>();
+    let after = 0;
+    for (;;) {
+      const rows = await listPage(this.q, after, PAGE);
+      for (const row of rows)
+        entries.set(Number(row.id), {
+          id: Number(row.id),
+          name: row.name,
+          json: rowJson(row),
+          chunk: 0,
+        });
+      if (rows.length < PAGE) break;
+      after = Number(rows[rows.length - 1].id);
+      await clock.pause();
+    }
+    return this.ordered(state, entries, clock);
+  }
+
+  private async readChanges(kept: Kept, state: ListState): Promise<Kept> {
+    const rows = await listChanges(this.q, kept.state.version);
+    const entries = kept.entries;
+    let reordered = false;
+    const dirty = new Set<number>();
+    for (const row of rows) {
+      const id = Number(row.id);
+      const entry = entries.get(id);
+      if (row.role !== "paciente") {
+        reordered ||= entries.delete(id);
+        continue;
+      }
+      const json = rowJson(row);
+      if (entry === undefined) {
+        entries.set(id, { id, name: row.name, json, chunk: 0 });
+        reordered = true;
+      } else {
+        reordered ||= entry.name !== row.name;
+        entry.name = row.name;
+        entry.json = json;
+        dirty.add(entry.chunk);
+      }
+    }
+    if (reordered) return this.ordered(state, entries, slices());
+    const chunks = kept.chunks.slice();
+    for (const chunk of dirty) chunks[chunk] = encodeChunk(kept.order, chunk);
+    return this.finish(state, entries, kept.order, chunks);
+  }
+
+  /** Sorts the rows by name, as a Spanish reader sorts, then by id, and encodes them. */
+  private async ordered(
+    state: ListState,
+    entries: Map<number, Entry>,
+    clock: ReturnType<typeof slices>,
+  ): Promise<Kept> {
+    const order = await sortInSlices([...entries.values()], compareEntries, () => clock.pause());
+    order.forEach((entry, i) => (entry.chunk = Math.floor(i / PAGE)));
+    const chunks: Buffer[] = [];
+    for (let chunk = 0; chunk * PAGE < order.length; chunk += 1) {
+      chunks.push(encodeChunk(order, chunk));
+      await clock.pause();
+    }
+    return this.finish(state, entries, order, chunks);
+  }
+
+  private async finish(
+    state: ListState,
+    entries: Map<number, Entry>,
+    order: Entry[],
+    chunks: Buffer[],
+  ): Promise<Kept> {
+    const pieces = [OPEN, ...chunks, CLOSE];
+    const gzipped = await gzipPieces(pieces);
+    const version = `${state.epoch}-${state.version}`;
+    return { version, etag: `"${version}"`, pieces, gzipped, state, entries, order, chunks };
   }
 }
 

@@ -2,8 +2,7 @@ import { addDays, addInterval, localDay, localInstant, timestamp, type Unit } fr
 import { sql } from "kysely";
 
 import {
-  bumpListVersion,
-  refreshSummary,
+  patientChanged,
   SYMPTOM_FIELDS,
   VITAL_FIELDS,
   wipe,
@@ -408,9 +407,8 @@ export async function seedDemo(database: Database, options: SeedOptions): Promis
           .where("id", "=", latest)
           .execute();
       }
-      await refreshSummary(trx, patientId);
+      await patientChanged(trx, patientId);
     }
-    await bumpListVersion(trx);
   });
 }
 

@@ -99,21 +99,24 @@ export const patient = (q: Query, id: number): Promise<PatientRow | undefined> =
     .where("role", "=", "paciente")
     .executeTakeFirst();
 
+const LIST_COLUMNS = [
+  "users.id",
+  "users.name",
+  "users.email",
+  "users.role",
+  "users.reminder_hour",
+  "stats.measurement_count",
+  "stats.last_recorded_on",
+  "stats.schedules",
+  ...VITAL_FIELDS.map((f) => `stats.${lastDayColumn(f)}` as const),
+] as const;
+
 /** A page of the nurse's list, by id: each patient with the kept summary, one read. */
 export const listPage = (q: Query, afterId: number, size: number) =>
   q
     .selectFrom("users")
     .leftJoin("patient_stats as stats", "stats.patient_id", "users.id")
-    .select([
-      "users.id",
-      "users.name",
-      "users.email",
-      "users.reminder_hour",
-      "stats.measurement_count",
-      "stats.last_recorded_on",
-      "stats.schedules",
-      ...VITAL_FIELDS.map((f) => `stats.${lastDayColumn(f)}` as const),
-    ])
+    .select(LIST_COLUMNS)
     .where("users.role", "=", "paciente")
     .where("users.id", ">", afterId)
     .orderBy("users.id")
@@ -121,6 +124,15 @@ export const listPage = (q: Query, afterId: number, size: number) =>
     .execute();
 
 export type ListPageRow = Awaited<ReturnType<typeof listPage>>[number];
+
+/** The patients whose summary changed after a version of the list, whatever their role now. */
+export const listChanges = (q: Query, afterVersion: number): Promise<ListPageRow[]> =>
+  q
+    .selectFrom("patient_stats as stats")
+    .innerJoin("users", "users.id", "stats.patient_id")
+    .select(LIST_COLUMNS)
+    .where("stats.changed_version", ">", afterVersion)
+    .execute();
 
 export const schedules = (q: Query, patientId: number): Promise<ScheduleRow[]> =>
   q

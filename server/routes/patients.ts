@@ -1,8 +1,9 @@
 // The nurse's views: the patients list, one patient's records, corrections and schedules.
 import { Hono } from "hono";
 
+import { acceptsGzip } from "../compression";
 import { authorize, CLINICIANS, jsonBody, refuse, type Deps, type Env } from "../context";
-import { bumpListVersion, lockPatient, refreshSummary } from "../database";
+import { lockPatient, patientChanged } from "../database";
 import { MESSAGES } from "../messages";
 import { matchesTag } from "../patientList";
 import {
@@ -19,16 +20,9 @@ import {
 import { checkSchedule } from "../validation";
 import { correctRecord, idOf } from "./records";
 
-/** Whether the client takes a gzipped reply (gzip, or any, with a weight above 0). */
-function acceptsGzip(header: string | undefined): boolean {
-  for (const item of (header ?? "").split(",")) {
-    const [name, ...params] = item.split(";").map((part) => part.trim().toLowerCase());
-    if (name !== "gzip" && name !== "*") continue;
-    const weight = params.find((param) => param.startsWith("q="));
-    if (weight === undefined || Number(weight.slice(2)) > 0) return true;
-  }
-  return false;
-}
+/** The kept bytes as a reply body, without a copy. */
+const bytes = (buffer: Buffer) =>
+  new Uint8Array(buffer.buffer as ArrayBuffer, buffer.byteOffset, buffer.length);
 
 export function patientRoutes(deps: Deps): Hono<Env> {
   const { db, engine, now } = deps;
@@ -49,9 +43,9 @@ export function patientRoutes(deps: Deps): Hono<Env> {
     headers["Content-Type"] = "application/json";
     if (acceptsGzip(c.req.header("Accept-Encoding"))) {
       headers["Content-Encoding"] = "gzip";
-      return c.body(new Uint8Array(list.gzipped), 200, headers);
+      return c.body(bytes(list.gzipped), 200, headers);
     }
-    return c.body(new Uint8Array(list.plain), 200, headers);
+    return c.body(bytes(Buffer.concat(list.pieces)), 200, headers);
   });
 
   routes.get("/patients/:patientId/measurements", clinicians, async (c) => {
@@ -80,8 +74,7 @@ export function patientRoutes(deps: Deps): Hono<Env> {
       await deleteSchedules(trx, found.id);
       await insertSchedules(trx, found.id, fields);
       await setReminderHour(trx, found.id, reminder_hour);
-      await refreshSummary(trx, found.id);
-      await bumpListVersion(trx);
+      await patientChanged(trx, found.id);
     });
     return c.json({
       patient: publicPatient(await patientOr404(String(found.id))),

@@ -11,7 +11,7 @@ import {
   type Deps,
   type Env,
 } from "../context";
-import { bumpListVersion, isUniqueBreach, lockPatient, refreshSummary } from "../database";
+import { isUniqueBreach, lockPatient, patientChanged } from "../database";
 import { MESSAGES } from "../messages";
 import {
   dayTaken,
@@ -77,8 +77,7 @@ export async function correctRecord(
       edited_by: editor.id,
       edited_by_name: editor.name,
     });
-    await refreshSummary(trx, patientId);
-    await bumpListVersion(trx);
+    await patientChanged(trx, patientId);
     return { measurement: await measurement(trx, record.id) };
   });
 }
@@ -114,8 +113,7 @@ export function recordRoutes(deps: Deps): Hono<Env> {
           created_at: timestamp(now()),
           ...columnsOf(input),
         });
-        await refreshSummary(trx, caller.id);
-        await bumpListVersion(trx);
+        await patientChanged(trx, caller.id);
         return measurement(trx, id);
       });
       return c.json({ measurement: saved }, 201);
