@@ -26,6 +26,7 @@ module.exports = defineConfig([
                 "expo-asset",
                 "expo-intent-launcher",
                 "expo-screen-orientation",
+                "expo-clipboard",
                 "@react-native-async-storage/async-storage",
               ],
               message: "Device facilities are reached through src/platform/ only.",

@@ -180,9 +180,19 @@ async function administrator(walk: Walk): Promise<void> {
   await textbox(page, t("name")).fill("Nuria Puig Valls");
   await textbox(page, t("email")).fill("nuria.puig@example.com");
   await textbox(page, t("password")).fill("turno-de-noche");
+  await textbox(page, t("passwordConfirm")).fill("turno-de-noche");
   await button(page, t("createAccount")).click();
   await page.getByText(t("accountCreated", "es", { name: "Nuria Puig Valls" })).waitFor();
   await check(walk, "users-created");
+  const reset = t("accountAction", "es", { action: t("resetPassword"), name: "Nuria Puig Valls" });
+  await button(page, reset).click();
+  await sheet(page, t("temporaryPassword")).waitFor();
+  await check(walk, "temporary-password");
+  await button(sheet(page, t("temporaryPassword")), t("close")).click();
+  await button(page, t("settings")).first().click();
+  await button(sheet(page, t("settings")), t("changePassword")).click();
+  await atRoute(page, "/contrasena");
+  await check(walk, "password");
 }
 
 describe("accessibility of every screen", { concurrency: true }, () => {

@@ -71,12 +71,14 @@ test("an administrator creates a nurse account, and that nurse signs in", async 
     await textbox(page, t("name")).fill("Nuria Puig Valls");
     await textbox(page, t("email")).fill("nuria.puig@example.com");
     await textbox(page, t("password")).fill("turno-de-noche");
+    await textbox(page, t("passwordConfirm")).fill("turno-de-noche");
     await button(page, t("createAccount")).click();
     await page.getByText(t("accountCreated", "es", { name: "Nuria Puig Valls" })).waitFor();
     // The form is empty and ready for the next account.
     assert.equal(await textbox(page, t("name")).inputValue(), "");
     assert.equal(await textbox(page, t("email")).inputValue(), "");
     assert.equal(await textbox(page, t("password")).inputValue(), "");
+    assert.equal(await textbox(page, t("passwordConfirm")).inputValue(), "");
     await shot(page, "created");
 
     // The back link returns to the list; signing out leads to the login screen.

@@ -21,7 +21,13 @@ const BUILD_ENV = { EXPO_OFFLINE: "1", EXPO_PUBLIC_API_URL: "/api" };
 
 // What goes into the bundle: the client's sources, packaged files and the build's configuration.
 const INPUT_DIRS = ["src", "assets", "public"];
-const INPUT_FILES = ["app.config.ts", "babel.config.js", "package.json", "package-lock.json"];
+const INPUT_FILES = [
+  "app.config.ts",
+  "babel.config.js",
+  "package.json",
+  "package-lock.json",
+  "scripts/serviceWorker.ts",
+];
 
 function listFiles(dir: string, into: string[]): void {
   for (const entry of readdirSync(dir, { withFileTypes: true })) {
@@ -75,6 +81,14 @@ export function ensureWebBuild(force = false): void {
   );
   if (result.status !== 0) {
     throw new Error(`The web export failed (exit ${result.status ?? result.signal}).`);
+  }
+  // Last: the service worker keeps whatever the export wrote.
+  const worker = spawnSync("npx", ["tsx", "scripts/serviceWorker.ts", WEB_DIR], {
+    cwd: ROOT,
+    stdio: ["ignore", "ignore", "inherit"],
+  });
+  if (worker.status !== 0) {
+    throw new Error(`The service worker failed (exit ${worker.status ?? worker.signal}).`);
   }
   writeFileSync(STAMP, fingerprint);
 }

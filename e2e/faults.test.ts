@@ -131,11 +131,11 @@ test("the entry form refuses bad values and a second record for a day, keeping t
   });
 });
 
-test("with the service stopped, saving and signing in show the offline text and keep the input", async () => {
+test("with the service stopped, a save waits on the device and signing in shows the offline text", async () => {
   // A service of its own, since this journey stops it.
   const own = await startApp();
   try {
-    await journey(own, "offline", async ({ page, shot }) => {
+    await journey(own, "service-stopped", async ({ page, shot }) => {
       await openLogin(page);
       await enterAsDemo(page, "patient");
       await atRoute(page, "/paciente");
@@ -144,22 +144,26 @@ test("with the service stopped, saving and signing in show the offline text and 
       await textbox(page, t("diastolic")).fill("82");
       await textbox(page, t("heart")).fill("76");
 
+      // No reply: the record is kept on the device, not lost with the form.
       await own.service.stop();
       await button(page, t("addEntry")).click();
-      await showsError(page, "offline");
-      assert.equal(await textbox(page, t("weight")).inputValue(), "73,1");
-      assert.equal(await textbox(page, t("heart")).inputValue(), "76");
-      await button(page, t("addEntry")).scrollIntoViewIfNeeded();
-      await shot(page, "save-offline");
+      const card = page.getByTestId("pending-card");
+      await card.getByText(t("pendingSend")).waitFor();
+      assert.equal(await page.getByText(t("unreachable")).count(), 0);
+      await shot(page, "save-waits");
       await chooseSettings(page, "es", { lang: "ca" });
-      await showsError(page, "offline", "ca");
-      await shot(page, "save-offline-ca");
+      await card.getByText(t("pendingSend", "ca")).waitFor();
+      // Sending now, still without the service, keeps it waiting.
+      await button(card, t("sendNow", "ca")).click();
+      await card.getByText(t("pendingWaits", "ca")).waitFor();
+      await shot(page, "save-waits-ca");
 
-      // Signing out needs no service; signing in again does, and says so.
+      // Signing out needs no service, but asks first; signing in again does, and says so.
       await button(page, t("logout", "ca")).click();
+      await button(page, t("signOutAnyway", "ca")).click();
       await atRoute(page, "/login");
       await signIn(page, DEMO.nurse.email, "mock7395", "ca");
-      await showsError(page, "offline", "ca");
+      await showsError(page, "unreachable", "ca");
       assert.equal(await textbox(page, t("email", "ca")).inputValue(), DEMO.nurse.email);
       await shot(page, "sign-in-offline-ca");
     });

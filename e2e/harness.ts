@@ -86,6 +86,15 @@ export type Opened = {
 
 export type Viewport = { width: number; height: number };
 
+export type OpenOptions = {
+  /**
+   * Whether the page may run the build's service worker. Blocked unless asked for: a worker
+   * would answer the page's files from its own store and stand between a test's routing and
+   * the page's requests.
+   */
+  serviceWorkers?: "allow" | "block";
+};
+
 export type App = {
   service: RunningService;
   browser: Browser;
@@ -93,7 +102,7 @@ export type App = {
    * A fresh browser profile (no stored session or preferences) with one page at the phone size,
    * or at the size given.
    */
-  open: (viewport?: Viewport) => Promise<Opened>;
+  open: (viewport?: Viewport, options?: OpenOptions) => Promise<Opened>;
   close: () => Promise<void>;
 };
 
@@ -118,7 +127,7 @@ export async function startApp(options: ServiceOptions = {}): Promise<App> {
   return {
     service,
     browser,
-    open: async (viewport = PHONE) => {
+    open: async (viewport = PHONE, { serviceWorkers = "block" }: OpenOptions = {}) => {
       // A window the width of a phone is a phone's (touch, mobile viewport); a wider one a desk's.
       const phone = viewport.width <= PHONE.width;
       const context = await browser.newContext({
@@ -128,6 +137,7 @@ export async function startApp(options: ServiceOptions = {}): Promise<App> {
         hasTouch: phone,
         locale: "es-ES",
         baseURL: service.url,
+        serviceWorkers,
       });
       context.setDefaultTimeout(10_000);
       contexts.push(context);
@@ -171,8 +181,9 @@ export async function journey(
   name: string,
   body: (journey: Journey) => Promise<void>,
   viewport?: Viewport,
+  options?: OpenOptions,
 ): Promise<void> {
-  const opened = await app.open(viewport);
+  const opened = await app.open(viewport, options);
   const shot = screenshots(name);
   try {
     await body({ ...opened, shot });

@@ -189,7 +189,7 @@ test("at a desk: the list is a grid in a centred column, the detail two columns"
   );
 });
 
-test("at a desk: the patient's home and the new-nurse form stay narrow and centred", async () => {
+test("at a desk: the patient's home stays narrow and centred, the new-nurse form beside the team's list", async () => {
   await journey(
     app,
     "layout-desk-forms",
@@ -211,11 +211,15 @@ test("at a desk: the patient's home and the new-nurse form stay narrow and centr
       await button(page, t("createNurse")).click();
       await atRoute(page, "/admin/usuarios");
       await inBothAppearances(page, shot, "users", async () => {
+        // The new-nurse form keeps a form's width at the left of the page column, the team's
+        // list beside it.
         const create = await box(button(page, t("createAccount")));
         assert.ok(create.width <= 480, `the new-nurse form is ${create.width} wide`);
-        near(create.x + create.width / 2, DESK.width / 2, "the new-nurse form's middle");
         const column = (DESK.width - Math.min(DESK.width, PAGE_MAX)) / 2 + INSET;
-        near((await box(page.getByRole("heading", { name: t("newUser") }))).x, column, "title");
+        near(create.x, column, "the new-nurse form's left edge");
+        near((await box(page.getByRole("heading", { name: t("team") }))).x, column, "title");
+        const row = await box(page.getByText("enfermera@demo.example", { exact: true }));
+        assert.ok(row.x > create.x + create.width, "the list stands beside the form");
       });
     },
     DESK,

@@ -1,7 +1,8 @@
 // The development service under load, on both engines: `npm run bench:service`.
 //
 // For 5,000 and 20,000 patients of about 100 records each (names, counts, days and schedules
-// varied, a photo in one record of twenty), seeds a database directly, starts `npm run service`
+// varied, a photo in one record of twenty, a tenth of the patients gaining weight and marking a
+// sign over their last days so that the list reads warnings, every third one reviewed), seeds a database directly, starts `npm run service`
 // on it in a process of its own, and runs three steps of 30 s each with autocannon:
 //   1. the nurse's list at 1 connection;
 //   2. the list at 10 connections, with one patient's records asked one after another;
@@ -164,6 +165,7 @@ export async function seed(database: Database, patients: number): Promise<void> 
   const users: Row[] = [];
   const schedules: Row[] = [];
   const records: Row[] = [];
+  const reviews: Row[] = [];
   const user = (id: number, name: string, email: string, role: string, hour: number | null) =>
     users.push({
       id,
@@ -191,17 +193,32 @@ export async function seed(database: Database, patients: number): Promise<void> 
     }
     const held = fields.length > 0 ? fields : [...VITAL_FIELDS];
     const count = 60 + ((n * 37) % 81);
+    const worsening = n % 10 === 0;
+    if (n % 3 === 0)
+      reviews.push({
+        patient_id: id,
+        outcome: ["llamada", "sin_accion", "cita"][n % 3],
+        note: "Sin novedad.",
+        created_at: created,
+        by_id: 1,
+        by_name: "Enfermera de carga",
+      });
     let ago = n % 6;
     for (let r = 0; r < count; r += 1) {
       const photo = recordId % 20 === 0;
       const wave = Math.sin((n + r) / 9);
-      const has = (f: VitalField) => held.includes(f) && (r + f.length) % 5 !== 0;
+      // A worsening patient weighs every day and gains about a kilo a day over the last four.
+      const has = (f: VitalField) =>
+        (worsening && r < 4 && f === "weight_kg") || (held.includes(f) && (r + f.length) % 5 !== 0);
+      const gain = worsening && r < 4 ? 4 - r : 0;
       records.push({
         id: recordId,
         patient_id: id,
         recorded_on: dayBefore(now, ago),
         created_at: created,
-        weight_kg: has("weight_kg") ? Math.round((70 + (n % 30) + 2 * wave) * 10) / 10 : 0,
+        weight_kg: has("weight_kg")
+          ? Math.round((70 + (n % 30) + gain + 2 * wave * Number(gain === 0)) * 10) / 10
+          : 0,
         systolic: has("blood_pressure") ? Math.round(125 + 10 * wave) : 0,
         diastolic: has("blood_pressure") ? Math.round(78 + 6 * wave) : 0,
         heart_rate: has("heart_rate") ? Math.round(72 + 8 * wave) : 0,
@@ -217,7 +234,7 @@ export async function seed(database: Database, patients: number): Promise<void> 
         present_fields: JSON.stringify([...VITAL_FIELDS.filter(has), ...SYMPTOM_FIELDS]),
       });
       recordId += 1;
-      ago += 1 + ((n + r) % 3 === 0 ? 1 : 0);
+      ago += worsening && r < 4 ? 1 : 1 + ((n + r) % 3 === 0 ? 1 : 0);
     }
   }
   const userColumns = [
@@ -237,6 +254,12 @@ export async function seed(database: Database, patients: number): Promise<void> 
     schedules,
   );
   await insertRows(database, "measurements", Object.keys(records[0]), records);
+  await insertRows(
+    database,
+    "reviews",
+    ["patient_id", "outcome", "note", "created_at", "by_id", "by_name"],
+    reviews,
+  );
   await database.db.transaction().execute((trx) => rebuildSummaries(trx));
   if (database.engine === "postgres") {
     // The rows went in with their ids: the identity counters continue after them.

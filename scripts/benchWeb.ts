@@ -253,7 +253,13 @@ const median = (values: number[]) => {
 };
 
 async function newPage(browser: Browser, baseURL: string, viewport: Viewport) {
-  const context = await browser.newContext({ viewport, deviceScaleFactor: 2, baseURL });
+  // No service worker: its filling of its store would run alongside what is measured.
+  const context = await browser.newContext({
+    viewport,
+    deviceScaleFactor: 2,
+    baseURL,
+    serviceWorkers: "block",
+  });
   await context.addInitScript(WATCH_LONG_TASKS);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);

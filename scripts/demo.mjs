@@ -115,6 +115,8 @@ if (!phone) {
     EXPO_OFFLINE: "1",
     EXPO_PUBLIC_API_URL: process.env.EXPO_PUBLIC_API_URL || "/api",
   });
+  // Last: the service worker that keeps the exported files for a reload without a connection.
+  run(bin("tsx"), ["scripts/serviceWorker.ts", "dist"]);
   console.log("Starting the service…");
   startService(
     {

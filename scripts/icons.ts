@@ -27,6 +27,9 @@ export const ICON_SOURCES = {
   sun: "sun",
   moon: "moon",
   alertSquare: "alert-square-rounded",
+  lock: "lock",
+  copy: "copy",
+  users: "users",
 } as const;
 
 const ROOT = resolve(__dirname, "..");

@@ -16,11 +16,14 @@ type Setup = {
   ownRecord: () => Promise<number>;
   otherRecord: number;
   freshEmail: () => string;
+  /** A nurse account just created by an administrator, for the routes that change one. */
+  freshNurse: () => Promise<number>;
 };
 type Row = {
   method: string;
   route: string;
-  request: (s: Setup) => Promise<{ path: string; body?: unknown }>;
+  /** The request of the row; `role` is the role of the session that sends it, when it has one. */
+  request: (s: Setup, role?: Role) => Promise<{ path: string; body?: unknown }>;
   roles: Record<Role, Outcome>;
   /** Open to anyone without a session. */
   public?: true;
@@ -74,6 +77,16 @@ const TABLE: Row[] = [
   },
   { method: "GET", route: "/api/me", request: async () => ({ path: "/api/me" }), roles: EVERYONE },
   {
+    method: "POST",
+    route: "/api/auth/password",
+    // The same password again: the sessions of the other rows stay valid.
+    request: async (_, role) => {
+      const password = role === "paciente" ? "12345678" : "mock7395";
+      return { path: "/api/auth/password", body: { current: password, password } };
+    },
+    roles: EVERYONE,
+  },
+  {
     method: "GET",
     route: "/api/measurements",
     request: async () => ({ path: "/api/measurements" }),
@@ -125,6 +138,30 @@ const TABLE: Row[] = [
     roles: CLINICIANS,
   },
   {
+    method: "PUT",
+    route: "/api/patients/:patientId/phone",
+    request: async (s) => ({
+      path: `/api/patients/${s.otherPatientId}/phone`,
+      body: { phone: "612 345 678" },
+    }),
+    roles: CLINICIANS,
+  },
+  {
+    method: "POST",
+    route: "/api/patients/:patientId/reviews",
+    request: async (s) => ({
+      path: `/api/patients/${s.otherPatientId}/reviews`,
+      body: { outcome: "llamada" },
+    }),
+    roles: CLINICIANS,
+  },
+  {
+    method: "GET",
+    route: "/api/patients/:patientId/reviews",
+    request: async (s) => ({ path: `/api/patients/${s.otherPatientId}/reviews` }),
+    roles: CLINICIANS,
+  },
+  {
     method: "POST",
     route: "/api/users",
     request: async (s) => ({
@@ -133,6 +170,18 @@ const TABLE: Row[] = [
     }),
     roles: ADMINS,
   },
+  {
+    method: "GET",
+    route: "/api/users",
+    request: async () => ({ path: "/api/users" }),
+    roles: ADMINS,
+  },
+  ...(["deactivate", "reactivate", "password-reset"] as const).map((action): Row => ({
+    method: "POST",
+    route: `/api/users/:id/${action}`,
+    request: async (s) => ({ path: `/api/users/${await s.freshNurse()}/${action}` }),
+    roles: ADMINS,
+  })),
 ];
 
 let service: TestService;
@@ -174,6 +223,18 @@ before(async () => {
       return ownLatest;
     },
     freshEmail: () => `cuenta${(n += 1)}@example.test`,
+    freshNurse: async () => {
+      const created = await service.call("POST", "/api/users", {
+        token: tokens.administrador,
+        body: {
+          name: "Enfermera",
+          email: setup.freshEmail(),
+          password: "12345678",
+          role: "medico",
+        },
+      });
+      return (created.json.user as { id: number }).id;
+    },
   };
   tokens = {
     paciente: own.token,
@@ -237,7 +298,7 @@ describe("authorisation of every route", () => {
         }
       }
       for (const role of ["paciente", "medico", "administrador"] as const) {
-        const { path, body } = await row.request(setup);
+        const { path, body } = await row.request(setup, role);
         const token = row.endsSession ? await signInAs(role) : tokens[role];
         const reply = await service.call(row.method, path, { body, token });
         if (row.roles[role] === "ok")
@@ -263,6 +324,9 @@ describe("authorisation of every route", () => {
         recordBody(dayFromToday(-1)),
       ],
       ["POST", `/api/patients/${setup.patientId}/schedule`, SCHEDULE],
+      ["GET", `/api/patients/${setup.patientId}/reviews`, undefined],
+      ["POST", `/api/patients/${setup.patientId}/reviews`, { outcome: "llamada" }],
+      ["PUT", `/api/patients/${setup.patientId}/phone`, { phone: "612 345 678" }],
     ];
     for (const [method, path, body] of refusals) {
       const reply = await service.call(method, path, { token: patientToken, body });

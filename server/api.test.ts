@@ -53,9 +53,14 @@ describe("sign-in, registration and the current user", () => {
     assert.deepEqual(Object.keys(first.json.user as object).sort(), [
       "email",
       "id",
+      "must_change_password",
       "name",
       "role",
     ]);
+    assert.equal(
+      (first.json.user as { must_change_password: boolean }).must_change_password,
+      false,
+    );
     assert.equal((first.json.user as { role: string }).role, "medico");
 
     const second = await service.signIn("enfermera@demo.example");
@@ -123,7 +128,13 @@ describe("sign-in, registration and the current user", () => {
     assert.equal(reply.status, 201);
     assert.deepEqual(
       { ...(reply.json.user as object), id: 0 },
-      { id: 0, name: "Pere Soler", email: "pere.soler@example.test", role: "paciente" },
+      {
+        id: 0,
+        name: "Pere Soler",
+        email: "pere.soler@example.test",
+        role: "paciente",
+        must_change_password: false,
+      },
     );
     const me = await service.call("GET", "/api/me", { token: reply.json.token as string });
     assert.equal((me.json.user as { role: string }).role, "paciente");
@@ -689,7 +700,12 @@ describe("the nurse's views", () => {
         abdominal_cm: dayFromToday(-6),
         ankle_cm: dayFromToday(-6),
       },
+      phone: null,
+      last_received_at: row.last_received_at,
+      last_review: null,
+      warnings: [],
     });
+    assert.match(row.last_received_at as string, /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
     // By name as a Spanish reader sorts: accents do not send a name to the end.
     const alvaro = await newPatient("Álvaro Ábalos");
     const ordered = (
@@ -727,6 +743,7 @@ describe("the nurse's views", () => {
       email: patient.email,
       role: "paciente",
       reminder_hour: 9,
+      phone: null,
     });
     assert.deepEqual(
       (reply.json.measurements as { recorded_on: string }[]).map((m) => m.recorded_on),
@@ -770,6 +787,7 @@ describe("the nurse's views", () => {
       email: patient.email,
       role: "paciente",
       reminder_hour: 23,
+      phone: null,
     });
     const expected = [
       ...fields("day", 365).slice(0, 4),
@@ -781,7 +799,7 @@ describe("the nurse's views", () => {
     assert.equal(own.json.reminder_hour, 23);
   });
 
-  test("schedule checks: hour, all five fields, unit and count per unit", async () => {
+  test("schedule checks: hour, at least one field, unit and count per unit", async () => {
     const patient = await newPatient();
     const nurse = await service.signIn("enfermera@demo.example");
     const good = ALL_VITALS.map((field) => ({ field, every_count: 1, every_unit: "day" }));
@@ -796,8 +814,8 @@ describe("the nurse's views", () => {
       [{ reminder_hour: "8", fields: good }, "La hora debe estar entre 0 y 23"],
       [{ fields: good }, "La hora debe estar entre 0 y 23"],
       [{ reminder_hour: 8 }, "Faltan las frecuencias de los datos"],
-      [{ reminder_hour: 8, fields: good.slice(0, 4) }, "Faltan las frecuencias de los datos"],
-      [{ reminder_hour: 8, fields: [] }, "Faltan las frecuencias de los datos"],
+      [{ reminder_hour: 8, fields: null }, "Faltan las frecuencias de los datos"],
+      [{ reminder_hour: 8, fields: [] }, "Elige al menos un dato para registrar"],
       [{ reminder_hour: 8, fields: [...good.slice(0, 4), good[0]] }, "Hay un dato no válido"],
       [{ reminder_hour: 8, fields: withEntry({ field: "systolic" }) }, "Hay un dato no válido"],
       [{ reminder_hour: 8, fields: [...good.slice(0, 4), "ankle_cm"] }, "Hay un dato no válido"],

@@ -47,6 +47,8 @@ export const CONTENT_SECURITY_POLICY = {
   styleSrc: ["'self'", "'unsafe-inline'"],
   imgSrc: ["'self'", "data:", "blob:"],
   connectSrc: ["'self'"],
+  // The web build's service worker, from its own origin.
+  workerSrc: ["'self'"],
   objectSrc: ["'none'"],
   baseUri: ["'self'"],
   frameAncestors: ["'none'"],
@@ -75,7 +77,7 @@ export function createApp(options: AppOptions): Hono<Env> {
     limits: options.limits ?? AttemptLimits.inMemory(),
     hashCost: options.hashCost,
     hasher: options.hasher ?? new HashPool(),
-    list: new PatientList(database.db),
+    list: new PatientList(database.db, options.now),
     now: options.now,
   };
 
@@ -87,7 +89,7 @@ export function createApp(options: AppOptions): Hono<Env> {
       const headers: Record<string, string> = { Vary: "Origin" };
       if (match !== undefined) {
         headers["Access-Control-Allow-Origin"] = match;
-        headers["Access-Control-Allow-Methods"] = "GET, POST, PATCH, OPTIONS";
+        headers["Access-Control-Allow-Methods"] = "GET, POST, PUT, PATCH, OPTIONS";
         headers["Access-Control-Allow-Headers"] = "Authorization, Content-Type";
         headers["Access-Control-Max-Age"] = "600";
       }

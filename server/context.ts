@@ -14,7 +14,14 @@ import { userByToken } from "./store";
 import { tokenDigest } from "./tokens";
 
 /** The signed-in account that a request carries. */
-export type Caller = { id: number; name: string; email: string; role: Role };
+export type Caller = {
+  id: number;
+  name: string;
+  email: string;
+  role: Role;
+  /** 1 after an administrator handed out a temporary password, until it is changed. */
+  must_change_password: number;
+};
 
 export type Env = { Variables: { caller: Caller; body: unknown } };
 export type Ctx = Context<Env>;

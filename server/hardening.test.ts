@@ -207,6 +207,10 @@ describe("the nurse's list", () => {
       reminder_hour: 9,
       schedules: DAILY,
       last_by_field: {},
+      phone: null,
+      last_received_at: null,
+      last_review: null,
+      warnings: [],
     });
     const post = (day: number, fields: string[]) =>
       service.call("POST", "/api/measurements", {

@@ -139,7 +139,12 @@ describe("the nurse's list kept with its version", () => {
       ),
       // The correction kept only the weight.
       last_by_field: { weight_kg: dayFromToday(-2) },
+      phone: null,
+      last_received_at: row!.last_received_at,
+      last_review: null,
+      warnings: [],
     });
+    assert.match(String(row!.last_received_at), /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
 
     // What changes nothing of the list keeps its tag: a sign-in, a nurse's new account.
     await service.signIn("paciente2@demo.example");
@@ -214,6 +219,7 @@ describe("a database of the earlier schema", () => {
         name: "Ona Prat",
         email: "ona@example.test",
         role: "paciente",
+        must_change_password: false,
       });
       const records = (await call("/api/measurements", "token-of-ona")).measurements as Record<
         string,
@@ -242,6 +248,10 @@ describe("a database of the earlier schema", () => {
             { field: "heart_rate", every_count: 1, every_unit: "week" },
           ],
           last_by_field: { weight_kg: "2026-01-05", heart_rate: "2026-01-05" },
+          phone: null,
+          last_received_at: "2026-01-05 08:00:00",
+          last_review: null,
+          warnings: [],
         },
         {
           id: 2,
@@ -252,6 +262,10 @@ describe("a database of the earlier schema", () => {
           reminder_hour: 18,
           schedules: [],
           last_by_field: {},
+          phone: null,
+          last_received_at: null,
+          last_review: null,
+          warnings: [],
         },
       ]);
       // A new record counts in the summary at once.

@@ -42,6 +42,14 @@ export const MESSAGES = {
   nameInvalid: "El nombre no es válido",
   tooLarge: "Los datos enviados son demasiado grandes",
   dateFuture: "La fecha no puede ser posterior a hoy",
+  reviewOutcomeInvalid: "El resultado de la revisión no es válido",
+  reviewNoteTooLong: "La nota no puede tener más de 500 caracteres",
+  phoneInvalid: "El teléfono no es válido",
+  scheduleEmpty: "Elige al menos un dato para registrar",
+  currentPasswordWrong: "La contraseña actual no es correcta",
+  lastAdmin: "Debe quedar al menos un administrador activo",
+  userMissing: "Cuenta no encontrada",
+  ownAccount: "Esta acción no se puede hacer con la propia cuenta",
 } as const;
 
 export type MessageKey = keyof typeof MESSAGES;

@@ -3,8 +3,10 @@
 // long behind it, whatever the number of patients; a change reads only the patients it touched.
 import { createGzip } from "node:zlib";
 
+import { localDay } from "./calendar";
 import { lastDayColumn, VITAL_FIELDS, type Query } from "./database";
 import { listChanges, listPage, type ListPageRow } from "./store";
+import { warningsWriter } from "./worklist";
 
 /** Gzips pieces that follow each other, without joining them first; zlib works off the loop. */
 function gzipPieces(pieces: readonly Buffer[]): Promise<Buffer> {
@@ -85,26 +87,46 @@ export async function sortInSlices<T>(
   return from;
 }
 
-/** One row of the list as JSON, in the order of its members that the client has always read. */
-function rowJson(row: ListPageRow): string {
+/**
+ * One row of the list as JSON, in the order of its members that the client has always read;
+ * its warnings as of the service's today.
+ */
+function rowJson(row: ListPageRow, warnings: string): string {
   const lastByField: Record<string, string> = {};
   for (const field of VITAL_FIELDS) {
     const day = row[lastDayColumn(field)];
     if (day != null) lastByField[field] = day;
   }
-  return `{"id":${Number(row.id)},"name":${JSON.stringify(row.name)},"email":${JSON.stringify(row.email)},"measurement_count":${Number(row.measurement_count ?? 0)},"last_recorded_on":${JSON.stringify(row.last_recorded_on ?? null)},"reminder_hour":${JSON.stringify(row.reminder_hour)},"schedules":${row.schedules ?? "[]"},"last_by_field":${JSON.stringify(lastByField)}}`;
+  const review =
+    row.review_created_at == null
+      ? null
+      : {
+          outcome: row.review_outcome,
+          note: row.review_note,
+          created_at: row.review_created_at,
+          by_name: row.review_by_name,
+        };
+  return `{"id":${Number(row.id)},"name":${JSON.stringify(row.name)},"email":${JSON.stringify(row.email)},"measurement_count":${Number(row.measurement_count ?? 0)},"last_recorded_on":${JSON.stringify(row.last_recorded_on ?? null)},"reminder_hour":${JSON.stringify(row.reminder_hour)},"schedules":${row.schedules ?? "[]"},"last_by_field":${JSON.stringify(lastByField)},"phone":${JSON.stringify(row.phone)},"last_received_at":${JSON.stringify(row.last_received_at ?? null)},"last_review":${JSON.stringify(review)},"warnings":${warnings}}`;
 }
 
-/** Where the list's data stands: the database's mark, its version, and its last bulk change. */
-export type ListState = { epoch: string; version: number; rebuilt: number };
+/**
+ * Where the list's data stands: the database's mark, its version, its last bulk change, and the
+ * day its warnings are read on.
+ */
+export type ListState = { epoch: string; version: number; rebuilt: number; today: string };
 
-export async function listState(q: Query): Promise<ListState> {
+export async function listState(q: Query, today: string): Promise<ListState> {
   const row = await q
     .selectFrom("list_version")
     .select(["epoch", "version", "rebuilt_version"])
     .where("id", "=", 1)
     .executeTakeFirstOrThrow();
-  return { epoch: row.epoch, version: Number(row.version), rebuilt: Number(row.rebuilt_version) };
+  return {
+    epoch: row.epoch,
+    version: Number(row.version),
+    rebuilt: Number(row.rebuilt_version),
+    today,
+  };
 }
 
 type Entry = { id: number; name: string; json: string; chunk: number };
@@ -141,18 +163,29 @@ const CLOSE = Buffer.from("]}");
 export class PatientList {
   private kept: Kept | null = null;
   private queue: Promise<unknown> = Promise.resolve();
+  private readonly warnings = warningsWriter();
 
-  constructor(private readonly q: Query) {}
+  constructor(
+    private readonly q: Query,
+    private readonly now: () => Date,
+  ) {}
 
   private fresh(state: ListState): Kept | null {
     const kept = this.kept;
-    return kept !== null && kept.state.epoch === state.epoch && kept.state.version >= state.version
+    return kept !== null &&
+      kept.state.epoch === state.epoch &&
+      kept.state.today === state.today &&
+      kept.state.version >= state.version
       ? kept
       : null;
   }
 
+  private json(row: ListPageRow, today: string): string {
+    return rowJson(row, this.warnings(row, today));
+  }
+
   async current(): Promise<KeptList> {
-    const state = await listState(this.q);
+    const state = await listState(this.q, localDay(this.now()));
     const kept = this.fresh(state);
     if (kept !== null) return kept;
     const update = this.queue.then(() => this.bringUp(state));
@@ -163,11 +196,15 @@ export class PatientList {
   private async bringUp(asked: ListState): Promise<Kept> {
     const done = this.fresh(asked);
     if (done !== null) return done;
-    const state = await listState(this.q);
+    const state = await listState(this.q, asked.today);
     const kept = this.kept;
     try {
+      // A new day reads every row again: the warnings are read as of the day.
       this.kept =
-        kept === null || kept.state.epoch !== state.epoch || kept.state.version < state.rebuilt
+        kept === null ||
+        kept.state.epoch !== state.epoch ||
+        kept.state.today !== state.today ||
+        kept.state.version < state.rebuilt
           ? await this.readAll(state)
           : await this.readChanges(kept, state);
     } catch (error) {
@@ -188,7 +225,7 @@ export class PatientList {
         entries.set(Number(row.id), {
           id: Number(row.id),
           name: row.name,
-          json: rowJson(row),
+          json: this.json(row, state.today),
           chunk: 0,
         });
       if (rows.length < PAGE) break;
@@ -210,7 +247,7 @@ export class PatientList {
         reordered ||= entries.delete(id);
         continue;
       }
-      const json = rowJson(row);
+      const json = this.json(row, state.today);
       if (entry === undefined) {
         entries.set(id, { id, name: row.name, json, chunk: 0 });
         reordered = true;
@@ -251,7 +288,7 @@ export class PatientList {
   ): Promise<Kept> {
     const pieces = [OPEN, ...chunks, CLOSE];
     const gzipped = await gzipPieces(pieces);
-    const version = `${state.epoch}-${state.version}`;
+    const version = `${state.epoch}-${state.version}-${state.today}`;
     return { version, etag: `"${version}"`, pieces, gzipped, state, entries, order, chunks };
   }
 }

@@ -7,7 +7,13 @@ import { checkMeasurement } from "./validation";
 type Schedule = { field: string; every_count: number; every_unit: string };
 type Row = {
   id: number;
+  name: string;
   email: string;
+  phone: string | null;
+  last_recorded_on: string | null;
+  last_received_at: string | null;
+  last_review: { created_at: string } | null;
+  warnings: { kind: string }[];
   reminder_hour: number | null;
   schedules: Schedule[];
   last_by_field: Record<string, string | null>;
@@ -20,6 +26,7 @@ type Record_ = Record<string, unknown> & {
 
 const pad = (n: number) => String(n).padStart(2, "0");
 const dayOf = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+const localDayOf = (stamp: string) => dayOf(new Date(Date.parse(`${stamp.replace(" ", "T")}Z`)));
 
 // The client's due rules, written out here to judge the seed as the client's screens will.
 function plus(day: string, count: number, unit: string): string {
@@ -84,7 +91,7 @@ describe("the demonstration seed", () => {
   ];
 
   for (const moment of moments) {
-    test(`seeded at ${moment.toString().slice(0, 21)}: missed, pending and up-to-date patients`, async () => {
+    test(`seeded at ${moment.toString().slice(0, 21)}: every group of the worklist`, async () => {
       const service = await startTestService({ now: () => moment });
       try {
         const nurse = await service.signIn("enfermera@demo.example");
@@ -92,6 +99,7 @@ describe("the demonstration seed", () => {
           .patients as Row[];
         assert.equal(rows.length, 8);
         const todayText = dayOf(moment);
+        const [y0, m0, d0] = [moment.getFullYear(), moment.getMonth() + 1, moment.getDate()];
         const states = rows.map((row) => {
           const follow = followUps(row, todayText, moment.getHours());
           if (row.schedules.length === 0) return "unscheduled";
@@ -104,6 +112,40 @@ describe("the demonstration seed", () => {
         // A field is pending only before the reminder hour, and the last hour is 23.
         if (moment.getHours() < 23) assert.ok(states.includes("pending"), states.join());
         assert.ok(new Set(rows.map((r) => r.reminder_hour)).size >= 4, "mixed reminder hours");
+
+        // The worklist: one patient with warnings, one silent for three days, one reviewed
+        // today after his last record, and a telephone for everyone.
+        const byName = (name: string) => rows.find((r) => r.name === name)!;
+        assert.deepEqual(
+          rows.filter((r) => r.warnings.length > 0).map((r) => r.name),
+          ["Manuel Sánchez Prieto"],
+        );
+        assert.deepEqual(
+          byName("Manuel Sánchez Prieto").warnings.map((w) => w.kind),
+          ["weightGain", "signs"],
+        );
+        const silent = byName("Josep Ferrer Vidal");
+        assert.equal(silent.last_recorded_on, dayOf(new Date(y0, m0 - 1, d0 - 4)));
+        assert.equal(states[rows.indexOf(silent)], "missed");
+        const reviewedToday = rows.filter(
+          (r) =>
+            r.last_review !== null &&
+            localDayOf(r.last_review.created_at) === todayText &&
+            r.last_review.created_at >= (r.last_received_at ?? ""),
+        );
+        assert.deepEqual(
+          reviewedToday.map((r) => r.name),
+          ["Antonio Romero Díaz"],
+        );
+        assert.equal(states[rows.indexOf(reviewedToday[0])], "missed");
+        assert.ok(
+          Date.parse(`${reviewedToday[0].last_review!.created_at.replace(" ", "T")}Z`) <=
+            moment.getTime(),
+        );
+        assert.ok(
+          rows.every((r) => r.phone !== null),
+          "every patient has a telephone",
+        );
 
         // The demo patient has something due today.
         const patient = await service.signIn("paciente@demo.example");

@@ -12,7 +12,7 @@ import {
 } from "./database";
 import type { HashPool } from "./hashPool";
 import { hashPassword } from "./passwords";
-import { insertSchedules, insertUser } from "./store";
+import { insertReview, insertSchedules, insertUser } from "./store";
 import { SWELLING_PHOTO } from "./seedPhoto";
 
 /** The hours that the nurse's schedule editor offers. */
@@ -39,9 +39,17 @@ type Vitals = {
   ankle: number;
 };
 
+type Review = {
+  /** Days ago; 0 is today, a little before the moment of the seed. */
+  ago: number;
+  outcome: "llamada" | "sin_accion" | "cita";
+  note: string | null;
+};
+
 type Plan = {
   email: string;
   name: string;
+  phone: string;
   hour: number;
   schedules: Schedule[];
   /** Days of history before today. */
@@ -59,6 +67,8 @@ type Plan = {
   base: Vitals;
   /** Weight gained per day over the last week (fluid retention). */
   gain?: number;
+  /** The nurse's reviews, oldest first. */
+  reviews?: Review[];
 };
 
 /** A small deterministic generator, so that every seed draws the same kind of history. */
@@ -100,6 +110,7 @@ function plans(now: Date): Plan[] {
     {
       email: DEMO_EMAILS.patient,
       name: "Ana Martínez Ruiz",
+      phone: "612 483 107",
       hour: 9,
       schedules: [
         ...daily(["weight_kg", "blood_pressure", "heart_rate"]),
@@ -113,11 +124,20 @@ function plans(now: Date): Plan[] {
       signs: { 4: ["sym_swelling", "sym_weight_day"], 3: ["sym_breath"], 11: ["sym_insomnia"] },
       base: { weight: 71.5, systolic: 128, diastolic: 79, heart: 74, abdominal: 94, ankle: 23.5 },
       gain: 0.12,
+      reviews: [
+        {
+          ago: 4,
+          outcome: "sin_accion",
+          note: "Tobillos algo hinchados; se revisa en la próxima visita.",
+        },
+      ],
     },
     {
       email: DEMO_EMAILS.furtherPatients[0],
       name: "Josep Ferrer Vidal",
-      hour: 8,
+      phone: "+34 655 210 938",
+      // Has recorded nothing for the last three days, whatever the hour of the seed.
+      hour: hours.missedEarly,
       schedules: [
         ...daily(["weight_kg", "blood_pressure"]),
         ["heart_rate", 1, "week"],
@@ -125,14 +145,15 @@ function plans(now: Date): Plan[] {
         ["ankle_cm", 2, "week"],
       ],
       history: 24,
-      last: 0,
+      last: 4,
       diligence: 0.9,
-      upToDate: true,
+      keep: [4],
       base: { weight: 84.2, systolic: 136, diastolic: 84, heart: 68, abdominal: 104, ankle: 25 },
     },
     {
       email: DEMO_EMAILS.furtherPatients[1],
       name: "Carmen López García",
+      phone: "699 034 512",
       hour: 12,
       schedules: [
         ["weight_kg", 2, "day"],
@@ -151,6 +172,7 @@ function plans(now: Date): Plan[] {
     {
       email: DEMO_EMAILS.furtherPatients[2],
       name: "Manuel Sánchez Prieto",
+      phone: "+34 622 718 340",
       hour: hours.missedLate,
       schedules: daily(["weight_kg", "blood_pressure", "heart_rate", "abdominal_cm", "ankle_cm"]),
       history: 21,
@@ -165,10 +187,13 @@ function plans(now: Date): Plan[] {
       base: { weight: 92.4, systolic: 142, diastolic: 88, heart: 88, abdominal: 112, ankle: 27 },
       // Retains fluid: about 3 kg over the three days before the last record.
       gain: 1,
+      // Called before the records that show the gain came in: he still needs attention.
+      reviews: [{ ago: 5, outcome: "llamada", note: "Refiere más cansancio al subir escaleras." }],
     },
     {
       email: DEMO_EMAILS.furtherPatients[3],
       name: "Rosa Vilalta Serra",
+      phone: "633 905 271",
       hour: hours.pendingSoon,
       schedules: [
         ...daily(["weight_kg", "blood_pressure", "heart_rate"]),
@@ -185,6 +210,7 @@ function plans(now: Date): Plan[] {
     {
       email: DEMO_EMAILS.furtherPatients[4],
       name: "Antonio Romero Díaz",
+      phone: "644 127 896",
       hour: hours.missedEarly,
       schedules: [
         ["weight_kg", 2, "day"],
@@ -199,10 +225,19 @@ function plans(now: Date): Plan[] {
       keep: [9],
       signs: { 9: ["sym_nausea"] },
       base: { weight: 77.1, systolic: 131, diastolic: 81, heart: 70, abdominal: 99, ankle: 24 },
+      // Missed, and called today after his last record: reviewed today.
+      reviews: [
+        {
+          ago: 0,
+          outcome: "llamada",
+          note: "Está fuera unos días y no lleva la báscula. Retoma los registros al volver.",
+        },
+      ],
     },
     {
       email: DEMO_EMAILS.furtherPatients[5],
       name: "Montserrat Casals Roig",
+      phone: "677 340 158",
       hour: 9,
       schedules: [],
       history: 20,
@@ -214,6 +249,7 @@ function plans(now: Date): Plan[] {
     {
       email: DEMO_EMAILS.furtherPatients[6],
       name: "Francisco Navarro Gil",
+      phone: "688 561 024",
       hour: hours.pendingLater,
       schedules: [
         ["weight_kg", 1, "day"],
@@ -305,6 +341,16 @@ function history(plan: Plan, index: number, now: Date): SeedRecord[] {
   return records;
 }
 
+/** When the nurse made a review: today a while before now (never before midnight), else late morning. */
+function reviewedAt(review: Review, now: Date): string {
+  const today = localDay(now);
+  if (review.ago > 0) return timestamp(localInstant(addDays(today, -review.ago), 11, 15));
+  const midnight = localInstant(today, 0, 0).getTime() + 60 * 1000;
+  return timestamp(
+    new Date(Math.min(now.getTime(), Math.max(midnight, now.getTime() - 40 * 60 * 1000))),
+  );
+}
+
 export type SeedOptions = {
   password: string;
   hashCost: number;
@@ -315,7 +361,8 @@ export type SeedOptions = {
 
 /**
  * Fills an empty database with the demonstration accounts and a few weeks of records dated from
- * today, so that the nurse's list shows patients with missed, pending and no follow-ups.
+ * today, so that the nurse's worklist shows on any day a patient with warnings, patients with
+ * missed, pending and no follow-ups, and one reviewed today.
  */
 export async function seedDemo(database: Database, options: SeedOptions): Promise<void> {
   const { now } = options;
@@ -326,9 +373,22 @@ export async function seedDemo(database: Database, options: SeedOptions): Promis
       name: plan.name,
       role: "paciente" as const,
       hour: plan.hour,
+      phone: plan.phone,
     })),
-    { email: DEMO_EMAILS.nurse, name: NURSE_NAME, role: "medico" as const, hour: null },
-    { email: DEMO_EMAILS.admin, name: ADMIN_NAME, role: "administrador" as const, hour: null },
+    {
+      email: DEMO_EMAILS.nurse,
+      name: NURSE_NAME,
+      role: "medico" as const,
+      hour: null,
+      phone: null,
+    },
+    {
+      email: DEMO_EMAILS.admin,
+      name: ADMIN_NAME,
+      role: "administrador" as const,
+      hour: null,
+      phone: null,
+    },
   ];
   // Each account gets a hash of its own (its own salt), computed before the writes begin; the
   // hashes run side by side on the pool's threads.
@@ -354,6 +414,7 @@ export async function seedDemo(database: Database, options: SeedOptions): Promis
           role: account.role,
           reminder_hour: account.hour,
           created_at: createdAt,
+          phone: account.phone,
         }),
       );
     const nurseId = ids[accounts.length - 2];
@@ -390,6 +451,16 @@ export async function seedDemo(database: Database, options: SeedOptions): Promis
           .returning("id")
           .executeTakeFirstOrThrow();
         latest = Number(row.id);
+      }
+      for (const review of plan.reviews ?? []) {
+        await insertReview(trx, {
+          patient_id: patientId,
+          outcome: review.outcome,
+          note: review.note,
+          created_at: reviewedAt(review, now),
+          by_id: nurseId,
+          by_name: NURSE_NAME,
+        });
       }
       // The nurse corrected the demo patient's latest record a few hours after it came in.
       if (plan.email === DEMO_EMAILS.patient && latest > 0) {

@@ -30,6 +30,12 @@ const TYPES: Record<string, string> = {
 export const HASHED_PREFIX = "/_expo/static/";
 export const IMMUTABLE = "public, max-age=31536000, immutable";
 export const REVALIDATE = "no-cache";
+/**
+ * The build's service worker. Browsers check it on each visit (it is never kept unrevalidated),
+ * so that a new build's worker replaces the old one; a build without one answers 404, never the
+ * page.
+ */
+export const WORKER_PATH = "/sw.js";
 
 /** Whether a path inside the folder passes through a dotfile or a dot-folder. */
 const hidden = (relative: string) => relative.split(/[\\/]/).some((part) => part.startsWith("."));
@@ -38,8 +44,8 @@ const hidden = (relative: string) => relative.split(/[\\/]/).some((part) => part
  * Serves the files of a folder, answering every path that names no file inside it with its
  * index.html (the web build routes on the client). Paths are resolved and checked against the
  * folder, links included, so nothing outside it can be read; dotfiles and dot-folders are never
- * served. Content-hashed files are kept by browsers for a year, every other file is revalidated
- * by its ETag.
+ * served. Content-hashed files are kept by browsers for a year, every other file (the service
+ * worker included) is revalidated by its ETag.
  */
 export function staticFiles(root: string): (request: Request) => Promise<Response> {
   const base = realpathSync(root);
@@ -92,9 +98,17 @@ export function staticFiles(root: string): (request: Request) => Promise<Respons
   return async (request) => {
     const pathname = new URL(request.url).pathname;
     const file = await fileAt(pathname);
-    if (file !== null) return send(file, request, pathname.startsWith(HASHED_PREFIX));
-    // A missing hashed file, or a dotfile, is not a page of the app.
-    if (pathname.startsWith(HASHED_PREFIX) || /(^|\/)(\.|%2e)/i.test(pathname)) return notFound();
+    if (file !== null) {
+      return send(file, request, pathname.startsWith(HASHED_PREFIX));
+    }
+    // A missing hashed file or worker, or a dotfile, is not a page of the app.
+    if (
+      pathname.startsWith(HASHED_PREFIX) ||
+      pathname === WORKER_PATH ||
+      /(^|\/)(\.|%2e)/i.test(pathname)
+    ) {
+      return notFound();
+    }
     const index = path.join(base, "index.html");
     try {
       if ((await stat(index)).isFile()) return await send(index, request, false);

@@ -3,6 +3,9 @@
 import type { Caller } from "./context";
 import {
   lastDayColumn,
+  newestSignColumn,
+  recentWeightColumns,
+  WEIGHT_SLOTS,
   SYMPTOM_FIELDS,
   VITAL_FIELDS,
   type MeasurementsTable,
@@ -11,14 +14,46 @@ import {
 } from "./database";
 import type { Insertable, Updateable } from "kysely";
 
-export type UserRow = Caller & { password_hash: string; reminder_hour: number | null };
+export type UserRow = Caller & {
+  password_hash: string;
+  reminder_hour: number | null;
+  active: number;
+};
+/** A nurse or administrator as the administrators' list shows them. */
+export type TeamRow = {
+  id: number;
+  name: string;
+  email: string;
+  role: Role;
+  created_at: string;
+  active: number;
+};
 export type PatientRow = {
   id: number;
   name: string;
   email: string;
   role: Role;
   reminder_hour: number | null;
+  phone: string | null;
 };
+export type ReviewRow = {
+  id: number;
+  patient_id: number;
+  outcome: string;
+  note: string | null;
+  created_at: string;
+  by_name: string;
+};
+
+const REVIEW_COLUMNS = ["id", "patient_id", "outcome", "note", "created_at", "by_name"] as const;
+
+/** What the warnings read, as kept with each patient's summary. */
+export const RECENT_COLUMNS = [
+  "last_recorded_on",
+  "newest_present_fields",
+  ...SYMPTOM_FIELDS.map(newestSignColumn),
+  ...WEIGHT_SLOTS.flatMap((n) => recentWeightColumns(n)),
+] as const;
 export type MeasurementRow = {
   id: number;
   patient_id: number;
@@ -48,7 +83,16 @@ const MEASUREMENT_COLUMNS = [
 export const userByEmail = (q: Query, email: string): Promise<UserRow | undefined> =>
   q
     .selectFrom("users")
-    .select(["id", "name", "email", "role", "password_hash", "reminder_hour"])
+    .select([
+      "id",
+      "name",
+      "email",
+      "role",
+      "password_hash",
+      "reminder_hour",
+      "active",
+      "must_change_password",
+    ])
     .where("email", "=", email)
     .executeTakeFirst();
 
@@ -56,10 +100,79 @@ export const userByToken = (q: Query, digest: string, now: string): Promise<Call
   q
     .selectFrom("sessions")
     .innerJoin("users", "users.id", "sessions.user_id")
-    .select(["users.id", "users.name", "users.email", "users.role"])
+    .select(["users.id", "users.name", "users.email", "users.role", "users.must_change_password"])
     .where("sessions.token_hash", "=", digest)
     .where("sessions.expires_at", ">", now)
+    // A deactivated account's sessions open nothing, from the moment it is deactivated.
+    .where("users.active", "=", 1)
     .executeTakeFirst();
+
+export const passwordHash = (q: Query, id: number) =>
+  q.selectFrom("users").select("password_hash").where("id", "=", id).executeTakeFirst();
+
+export async function setPassword(
+  q: Query,
+  id: number,
+  hash: string,
+  mustChange: boolean,
+): Promise<void> {
+  await q
+    .updateTable("users")
+    .set({ password_hash: hash, must_change_password: mustChange ? 1 : 0 })
+    .where("id", "=", id)
+    .execute();
+}
+
+const TEAM_COLUMNS = ["id", "name", "email", "role", "created_at", "active"] as const;
+
+/** The nurses and administrators, in name order. */
+export const team = (q: Query): Promise<TeamRow[]> =>
+  q
+    .selectFrom("users")
+    .select(TEAM_COLUMNS)
+    .where("role", "in", ["medico", "administrador"])
+    .orderBy("name")
+    .orderBy("id")
+    .execute();
+
+export const teamMember = (q: Query, id: number): Promise<TeamRow | undefined> =>
+  q
+    .selectFrom("users")
+    .select(TEAM_COLUMNS)
+    .where("id", "=", id)
+    .where("role", "in", ["medico", "administrador"])
+    .executeTakeFirst();
+
+export async function activeAdminsBut(q: Query, id: number): Promise<number> {
+  const row = await q
+    .selectFrom("users")
+    .select((eb) => eb.fn.countAll().as("count"))
+    .where("role", "=", "administrador")
+    .where("active", "=", 1)
+    .where("id", "<>", id)
+    .executeTakeFirstOrThrow();
+  return Number(row.count);
+}
+
+export async function setActive(q: Query, id: number, active: boolean): Promise<void> {
+  await q
+    .updateTable("users")
+    .set({ active: active ? 1 : 0 })
+    .where("id", "=", id)
+    .execute();
+}
+
+export async function deleteSessionsOf(q: Query, userId: number): Promise<void> {
+  await q.deleteFrom("sessions").where("user_id", "=", userId).execute();
+}
+
+export async function deleteOtherSessions(q: Query, userId: number, keep: string): Promise<void> {
+  await q
+    .deleteFrom("sessions")
+    .where("user_id", "=", userId)
+    .where("token_hash", "<>", keep)
+    .execute();
+}
 
 export async function insertUser(
   q: Query,
@@ -70,6 +183,7 @@ export async function insertUser(
     role: Role;
     reminder_hour: number | null;
     created_at: string;
+    phone?: string | null;
   },
 ): Promise<number> {
   const row = await q.insertInto("users").values(user).returning("id").executeTakeFirstOrThrow();
@@ -94,10 +208,45 @@ export async function dropExpiredSessions(q: Query, now: string): Promise<void> 
 export const patient = (q: Query, id: number): Promise<PatientRow | undefined> =>
   q
     .selectFrom("users")
-    .select(["id", "name", "email", "role", "reminder_hour"])
+    .select(["id", "name", "email", "role", "reminder_hour", "phone"])
     .where("id", "=", id)
     .where("role", "=", "paciente")
     .executeTakeFirst();
+
+export async function setPhone(q: Query, patientId: number, phone: string | null): Promise<void> {
+  await q.updateTable("users").set({ phone }).where("id", "=", patientId).execute();
+}
+
+export const reviews = (q: Query, patientId: number): Promise<ReviewRow[]> =>
+  q
+    .selectFrom("reviews")
+    .select(REVIEW_COLUMNS)
+    .where("patient_id", "=", patientId)
+    .orderBy("created_at", "desc")
+    .orderBy("id", "desc")
+    .execute();
+
+export const review = (q: Query, id: number): Promise<ReviewRow | undefined> =>
+  q.selectFrom("reviews").select(REVIEW_COLUMNS).where("id", "=", id).executeTakeFirst();
+
+export async function insertReview(
+  q: Query,
+  values: {
+    patient_id: number;
+    outcome: string;
+    note: string | null;
+    created_at: string;
+    by_id: number;
+    by_name: string;
+  },
+): Promise<number> {
+  const row = await q
+    .insertInto("reviews")
+    .values(values)
+    .returning("id")
+    .executeTakeFirstOrThrow();
+  return Number(row.id);
+}
 
 const LIST_COLUMNS = [
   "users.id",
@@ -105,23 +254,45 @@ const LIST_COLUMNS = [
   "users.email",
   "users.role",
   "users.reminder_hour",
+  "users.phone",
   "stats.measurement_count",
-  "stats.last_recorded_on",
+  "stats.last_received_at",
   "stats.schedules",
   ...VITAL_FIELDS.map((f) => `stats.${lastDayColumn(f)}` as const),
+  ...RECENT_COLUMNS.map((column) => `stats.${column}` as const),
+  "review.outcome as review_outcome",
+  "review.note as review_note",
+  "review.created_at as review_created_at",
+  "review.by_name as review_by_name",
 ] as const;
 
-/** A page of the nurse's list, by id: each patient with the kept summary, one read. */
-export const listPage = (q: Query, afterId: number, size: number) =>
+/**
+ * A page of the nurse's list, by id: each patient with the kept summary (its schedules and what
+ * its warnings read among it) and the newest review, one read that never touches the records.
+ */
+export const listPageQuery = (q: Query, afterId: number, size: number) =>
   q
     .selectFrom("users")
     .leftJoin("patient_stats as stats", "stats.patient_id", "users.id")
+    .leftJoin("reviews as review", (join) =>
+      join.on("review.id", "=", (eb) =>
+        eb
+          .selectFrom("reviews")
+          .select("reviews.id")
+          .whereRef("reviews.patient_id", "=", "users.id")
+          .orderBy("reviews.created_at", "desc")
+          .orderBy("reviews.id", "desc")
+          .limit(1),
+      ),
+    )
     .select(LIST_COLUMNS)
     .where("users.role", "=", "paciente")
     .where("users.id", ">", afterId)
     .orderBy("users.id")
-    .limit(size)
-    .execute();
+    .limit(size);
+
+export const listPage = (q: Query, afterId: number, size: number) =>
+  listPageQuery(q, afterId, size).execute();
 
 export type ListPageRow = Awaited<ReturnType<typeof listPage>>[number];
 
@@ -130,6 +301,17 @@ export const listChanges = (q: Query, afterVersion: number): Promise<ListPageRow
   q
     .selectFrom("patient_stats as stats")
     .innerJoin("users", "users.id", "stats.patient_id")
+    .leftJoin("reviews as review", (join) =>
+      join.on("review.id", "=", (eb) =>
+        eb
+          .selectFrom("reviews")
+          .select("reviews.id")
+          .whereRef("reviews.patient_id", "=", "users.id")
+          .orderBy("reviews.created_at", "desc")
+          .orderBy("reviews.id", "desc")
+          .limit(1),
+      ),
+    )
     .select(LIST_COLUMNS)
     .where("stats.changed_version", ">", afterVersion)
     .execute();
@@ -225,16 +407,32 @@ export async function updateMeasurement(
   await q.updateTable("measurements").set(values).where("id", "=", id).execute();
 }
 
-export const publicUser = (user: Caller) => ({
+export const publicUser = (user: Pick<Caller, "id" | "name" | "email" | "role">) => ({
   id: user.id,
   name: user.name,
   email: user.email,
   role: user.role,
 });
 
+/** The account as a session reply carries it: with whether it must choose a new password. */
+export const sessionUser = (user: Caller) => ({
+  ...publicUser(user),
+  must_change_password: user.must_change_password === 1,
+});
+
+export const publicTeamMember = (row: TeamRow) => ({
+  id: row.id,
+  name: row.name,
+  email: row.email,
+  role: row.role,
+  created_at: row.created_at,
+  active: row.active === 1,
+});
+
 export const publicPatient = (patient: PatientRow) => ({
   ...publicUser(patient),
   reminder_hour: patient.reminder_hour,
+  phone: patient.phone,
 });
 
 /** Schedules in the order of the vital fields. */

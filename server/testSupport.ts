@@ -6,6 +6,7 @@ import { randomBytes } from "node:crypto";
 import path from "node:path";
 import pg from "pg";
 
+import { openDatabase, type Database } from "./database";
 import { startService, type RunningService, type ServiceOptions } from "./index";
 import type { LimitSettings } from "./limits";
 
@@ -43,6 +44,11 @@ export async function freshPostgres(): Promise<string> {
   }
   const joiner = TEST_DATABASE_URL.includes("?") ? "&" : "?";
   return `${TEST_DATABASE_URL}${joiner}options=${encodeURIComponent(`-c search_path=${schema}`)}`;
+}
+
+/** An empty database of the pass's engine: in memory on SQLite, a fresh schema on PostgreSQL. */
+export async function testDatabase(): Promise<Database> {
+  return openDatabase(TEST_DATABASE_URL === null ? ":memory:" : await freshPostgres());
 }
 
 export type TestService = RunningService & {
@@ -212,6 +218,14 @@ export const CLIENT_KNOWN_TEXTS: ReadonlySet<string> = new Set([
   "El nombre no es válido",
   "Los datos enviados son demasiado grandes",
   "La fecha no puede ser posterior a hoy",
+  "El resultado de la revisión no es válido",
+  "La nota no puede tener más de 500 caracteres",
+  "El teléfono no es válido",
+  "Elige al menos un dato para registrar",
+  "La contraseña actual no es correcta",
+  "Debe quedar al menos un administrador activo",
+  "Cuenta no encontrada",
+  "Esta acción no se puede hacer con la propia cuenta",
 ]);
 
 /** Local calendar day, `days` from today. */

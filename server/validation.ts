@@ -158,7 +158,10 @@ export const COUNT_LIMIT: Readonly<Record<(typeof UNITS)[number], number>> = {
   month: 12,
 };
 
-/** Checks a schedule: the reminder hour and one entry for each of the five vital fields. */
+/**
+ * Checks a schedule: the reminder hour and an entry for each vital field that is asked for, at
+ * least one; the fields left out are not asked for.
+ */
 export function checkSchedule(body: unknown): Checked<ScheduleInput> {
   if (!isObject(body)) return fail(MESSAGES.fieldInvalid);
   const hour = body.reminder_hour;
@@ -190,10 +193,13 @@ export function checkSchedule(body: unknown): Checked<ScheduleInput> {
       every_unit: unit as ScheduleEntry["every_unit"],
     });
   }
-  if (byField.size < VITAL_FIELDS.length) return fail(MESSAGES.missingFrequencies);
+  if (byField.size === 0) return fail(MESSAGES.scheduleEmpty);
   return {
     ok: true,
-    value: { reminder_hour: hour, fields: VITAL_FIELDS.map((field) => byField.get(field)!) },
+    value: {
+      reminder_hour: hour,
+      fields: VITAL_FIELDS.flatMap((field) => byField.get(field) ?? []),
+    },
   };
 }
 
@@ -230,7 +236,70 @@ export function checkAccount(body: unknown): Checked<AccountInput> {
   }
   const email = typeof body.email === "string" ? normalEmail(body.email) : "";
   if (email.length > EMAIL_MAX_LENGTH || !EMAIL.test(email)) return fail(MESSAGES.emailInvalid);
-  const password = body.password;
+  const password = checkPassword(body.password);
+  if (!password.ok) return password;
+  return { ok: true, value: { name, email, password: password.value } };
+}
+
+/** A new password, by the rule of registration: at least 8 characters, taken as typed. */
+export function checkPassword(password: unknown): Checked<string> {
   if (typeof password !== "string" || password.length < 8) return fail(MESSAGES.passwordShort);
-  return { ok: true, value: { name, email, password } };
+  return { ok: true, value: password };
+}
+
+// A telephone as people type it: digits and blanks, a + only in front.
+const PHONE = /^\+?[0-9 ]+$/;
+const PHONE_DIGITS = { min: 9, max: 15 };
+/** 15 digits with a blank between each and a + in front: longer is not a typed number. */
+export const PHONE_MAX_LENGTH = 30;
+
+/**
+ * Checks a telephone as it is stored: trimmed, otherwise as typed. Absent, null or blank is no
+ * telephone (null).
+ */
+export function checkPhone(value: unknown): Checked<string | null> {
+  if (value === undefined || value === null) return { ok: true, value: null };
+  if (typeof value !== "string") return fail(MESSAGES.phoneInvalid);
+  const phone = value.trim();
+  if (phone === "") return { ok: true, value: null };
+  const digits = phone.replace(/[^0-9]/g, "").length;
+  if (
+    phone.length > PHONE_MAX_LENGTH ||
+    !PHONE.test(phone) ||
+    digits < PHONE_DIGITS.min ||
+    digits > PHONE_DIGITS.max
+  ) {
+    return fail(MESSAGES.phoneInvalid);
+  }
+  return { ok: true, value: phone };
+}
+
+export const REVIEW_OUTCOMES = ["llamada", "sin_accion", "cita"] as const;
+export type ReviewOutcome = (typeof REVIEW_OUTCOMES)[number];
+export const REVIEW_NOTE_MAX_LENGTH = 500;
+export type ReviewInput = { outcome: ReviewOutcome; note: string | null };
+
+// Controls other than the line breaks, and halves of a surrogate pair.
+const NOTE_REFUSED = /[\u0000-\u0009\u000B\u000C\u000E-\u001F\u007F-\u009F\p{Cs}]/u;
+
+/**
+ * Checks a review: one of the outcomes and an optional note, trimmed, of at most 500 characters
+ * (counted in Unicode characters, as names are, not in UTF-16 halves) and free of control characters
+ * other than line breaks. A blank note is no note.
+ */
+export function checkReview(body: unknown): Checked<ReviewInput> {
+  if (!isObject(body)) return fail(MESSAGES.fieldInvalid);
+  const outcome = body.outcome;
+  if (typeof outcome !== "string" || !(REVIEW_OUTCOMES as readonly string[]).includes(outcome)) {
+    return fail(MESSAGES.reviewOutcomeInvalid);
+  }
+  let note: string | null = null;
+  if (body.note !== undefined && body.note !== null) {
+    if (typeof body.note !== "string") return fail(MESSAGES.fieldInvalid);
+    const trimmed = body.note.trim();
+    if (NOTE_REFUSED.test(trimmed)) return fail(MESSAGES.fieldInvalid);
+    if ([...trimmed].length > REVIEW_NOTE_MAX_LENGTH) return fail(MESSAGES.reviewNoteTooLong);
+    note = trimmed === "" ? null : trimmed;
+  }
+  return { ok: true, value: { outcome: outcome as ReviewOutcome, note } };
 }

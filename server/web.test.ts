@@ -56,6 +56,20 @@ describe("the web build", () => {
     assert.equal(head.text, "");
   });
 
+  test("the service worker is revalidated on every visit; a build without one has none", async () => {
+    writeFileSync(path.join(folder, "dist", "sw.js"), "self.skipWaiting()");
+    try {
+      const worker = await service.call("GET", "/sw.js");
+      assert.equal(worker.status, 200);
+      assert.match(worker.headers.get("content-type")!, /^text\/javascript/);
+      assert.equal(worker.headers.get("cache-control"), "no-cache");
+    } finally {
+      rmSync(path.join(folder, "dist", "sw.js"));
+    }
+    // Never the page in its place: a browser would try to run it.
+    assert.equal((await service.call("GET", "/sw.js")).status, 404);
+  });
+
   test("no path reaches a file outside the build folder", async () => {
     for (const attempt of [
       "/../secret.txt",
@@ -120,6 +134,7 @@ describe("the web build", () => {
       "style-src": ["'self'", "'unsafe-inline'"],
       "img-src": ["'self'", "data:", "blob:"],
       "connect-src": ["'self'"],
+      "worker-src": ["'self'"],
       "object-src": ["'none'"],
       "base-uri": ["'self'"],
       "frame-ancestors": ["'none'"],

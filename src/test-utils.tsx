@@ -47,6 +47,8 @@ import { SafeAreaProvider } from "react-native-safe-area-context";
 
 import { LanguageProvider, useTranslator } from "./i18n/translator";
 import type { Lang, Translator } from "./i18n/translator";
+import * as clipboard from "./platform/clipboard.fake";
+import * as connectivity from "./platform/connectivity.fake";
 import * as dialer from "./platform/dialer.fake";
 import * as documents from "./platform/documents.fake";
 import * as imagePicker from "./platform/imagePicker.fake";
@@ -101,8 +103,16 @@ const realFetch = globalThis.fetch;
 const RESTORE_TIMEOUT = { timeout: 10000 };
 
 beforeEach(() => {
-  const fakes = [keyValueStore, protectedStore, notifications, imagePicker, documents, dialer];
-  for (const fake of [...fakes, orientation, printer]) fake.reset();
+  const fakes = [
+    keyValueStore,
+    protectedStore,
+    notifications,
+    imagePicker,
+    documents,
+    dialer,
+    clipboard,
+  ];
+  for (const fake of [...fakes, orientation, printer, connectivity]) fake.reset();
 });
 
 /** Whether jest's fake timers stand in for the real ones at the moment. */
@@ -280,6 +290,7 @@ function loadRoutes(): Record<string, ComponentType> {
     "clinico/index": load("./routes/clinico/index"),
     "clinico/[id]": load("./routes/clinico/[id]"),
     "admin/usuarios": load("./routes/admin/usuarios"),
+    contrasena: load("./routes/contrasena"),
     "+not-found": load("./routes/+not-found"),
   };
 }

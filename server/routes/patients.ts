@@ -1,6 +1,8 @@
-// The nurse's views: the patients list, one patient's records, corrections and schedules.
+// The nurse's views: the patients list, one patient's records, corrections, schedules, the
+// telephone and the reviews.
 import { Hono } from "hono";
 
+import { timestamp } from "../calendar";
 import { acceptsGzip } from "../compression";
 import { authorize, CLINICIANS, jsonBody, refuse, type Deps, type Env } from "../context";
 import { lockPatient, patientChanged } from "../database";
@@ -8,16 +10,20 @@ import { MESSAGES } from "../messages";
 import { matchesTag } from "../patientList";
 import {
   deleteSchedules,
+  insertReview,
   insertSchedules,
   measurements,
   orderedSchedules,
   patient,
   publicPatient,
+  review,
+  reviews,
   schedules,
+  setPhone,
   setReminderHour,
   type PatientRow,
 } from "../store";
-import { checkSchedule } from "../validation";
+import { checkPhone, checkReview, checkSchedule, isObject } from "../validation";
 import { correctRecord, idOf } from "./records";
 
 /** The kept bytes as a reply body, without a copy. */
@@ -35,7 +41,8 @@ export function patientRoutes(deps: Deps): Hono<Env> {
     return found ?? refuse(404, MESSAGES.patientMissing);
   };
 
-  // Built once per change of its data; a client that holds the current version gets 304.
+  // Kept per version of its data (and the day its warnings are read on); a client that holds
+  // the current version gets 304.
   routes.get("/patients", clinicians, async (c) => {
     const list = await deps.list.current();
     const headers: Record<string, string> = { ETag: list.etag, Vary: "Accept-Encoding" };
@@ -80,6 +87,46 @@ export function patientRoutes(deps: Deps): Hono<Env> {
       patient: publicPatient(await patientOr404(String(found.id))),
       schedules: orderedSchedules(await schedules(db, found.id)),
     });
+  });
+
+  routes.put("/patients/:patientId/phone", clinicians, jsonBody, async (c) => {
+    const found = await patientOr404(c.req.param("patientId"));
+    const body = c.get("body");
+    if (!isObject(body) || !("phone" in body)) return refuse(400, MESSAGES.phoneInvalid);
+    const checked = checkPhone(body.phone);
+    if (!checked.ok) return refuse(400, checked.error);
+    await db.transaction().execute(async (trx) => {
+      await setPhone(trx, found.id, checked.value);
+      await patientChanged(trx, found.id);
+    });
+    return c.json({ patient: publicPatient(await patientOr404(String(found.id))) });
+  });
+
+  // A clinical log: reviews are added, never changed or removed.
+  routes.post("/patients/:patientId/reviews", clinicians, jsonBody, async (c) => {
+    const found = await patientOr404(c.req.param("patientId"));
+    const checked = checkReview(c.get("body"));
+    if (!checked.ok) return refuse(400, checked.error);
+    const caller = c.get("caller");
+    const { outcome, note } = checked.value;
+    const id = await db.transaction().execute(async (trx) => {
+      const made = await insertReview(trx, {
+        patient_id: found.id,
+        outcome,
+        note,
+        created_at: timestamp(now()),
+        by_id: caller.id,
+        by_name: caller.name,
+      });
+      await patientChanged(trx, found.id);
+      return made;
+    });
+    return c.json({ review: await review(db, id) }, 201);
+  });
+
+  routes.get("/patients/:patientId/reviews", clinicians, async (c) => {
+    const found = await patientOr404(c.req.param("patientId"));
+    return c.json({ reviews: await reviews(db, found.id) });
   });
 
   return routes;

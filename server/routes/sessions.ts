@@ -16,9 +16,16 @@ import {
 } from "../context";
 import { MESSAGES } from "../messages";
 import { hashPassword, verifyPassword } from "../passwords";
-import { deleteSession, publicUser, userByEmail } from "../store";
+import {
+  deleteOtherSessions,
+  deleteSession,
+  passwordHash,
+  sessionUser,
+  setPassword,
+  userByEmail,
+} from "../store";
 import { newToken, tokenDigest } from "../tokens";
-import { isObject, normalEmail } from "../validation";
+import { checkPassword, isObject, normalEmail } from "../validation";
 
 export function sessionRoutes(deps: Deps): Hono<Env> {
   const { db, limits, now, hasher } = deps;
@@ -45,16 +52,17 @@ export function sessionRoutes(deps: Deps): Hono<Env> {
       });
       await hashing(async () => verifyPassword(password, await made, hasher));
     }
-    if (!user || !matches) refuse(401, MESSAGES.credentialsWrong);
+    // A deactivated account is refused in the words of a wrong password: nothing is revealed.
+    if (!user || !matches || user.active !== 1) refuse(401, MESSAGES.credentialsWrong);
     await limits.signedIn(email, address);
-    return c.json({ token: await openSession(deps, user.id), user: publicUser(user) });
+    return c.json({ token: await openSession(deps, user.id), user: sessionUser(user) });
   });
 
   routes.post("/auth/register", authorize(db, now, "public"), jsonBody, async (c) => {
     refuseIfWaiting(await limits.registration(clientAddress(c)));
     // Registration always makes a patient, whatever else the body holds.
     const user = await createAccount(deps, c.get("body"), "paciente");
-    return c.json({ token: await openSession(deps, user.id), user: publicUser(user) }, 201);
+    return c.json({ token: await openSession(deps, user.id), user: sessionUser(user) }, 201);
   });
 
   // Ends the session of the token it carries: a copy of it opens nothing afterwards.
@@ -64,8 +72,31 @@ export function sessionRoutes(deps: Deps): Hono<Env> {
   });
 
   routes.get("/me", authorize(db, now, SIGNED_IN), (c) =>
-    c.json({ user: publicUser(c.get("caller")) }),
+    c.json({ user: sessionUser(c.get("caller")) }),
   );
+
+  // The own password. A wrong current one counts as a failed sign-in of the account from the
+  // address; a right one ends every other session of the account and keeps the one that asked.
+  routes.post("/auth/password", authorize(db, now, SIGNED_IN), jsonBody, async (c) => {
+    const body = c.get("body");
+    const caller = c.get("caller");
+    const current = isObject(body) && typeof body.current === "string" ? body.current : null;
+    if (current === null) return refuse(400, MESSAGES.fieldInvalid);
+    const next = checkPassword(isObject(body) ? body.password : undefined);
+    if (!next.ok) return refuse(400, next.error);
+    const address = clientAddress(c);
+    refuseIfWaiting(await limits.beginSignIn(caller.email, address));
+    const stored = await passwordHash(db, caller.id);
+    if (!stored || !(await hashing(() => verifyPassword(current, stored.password_hash, hasher))))
+      return refuse(400, MESSAGES.currentPasswordWrong);
+    await limits.signedIn(caller.email, address);
+    const hash = await hashing(() => hashPassword(next.value, deps.hashCost, hasher));
+    await db.transaction().execute(async (trx) => {
+      await setPassword(trx, caller.id, hash, false);
+      await deleteOtherSessions(trx, caller.id, tokenDigest(bearerToken(c) ?? ""));
+    });
+    return c.body(null, 204);
+  });
 
   return routes;
 }

@@ -8,8 +8,8 @@ const placeholders = (text: string) => [...text.matchAll(/\{(\w+)\}/g)].map((m) 
 const esKeys = Object.keys(MESSAGES.es).sort();
 
 describe("MESSAGES", () => {
-  test("both languages hold the same 205 keys", () => {
-    expect(esKeys).toHaveLength(205);
+  test("both languages hold the same 244 keys", () => {
+    expect(esKeys).toHaveLength(244);
     expect(Object.keys(MESSAGES.ca).sort()).toEqual(esKeys);
   });
 
@@ -30,6 +30,7 @@ describe("MESSAGES", () => {
   test("placeholders are only the parameters that callers fill", () => {
     const used = new Set(esKeys.flatMap((key) => placeholders(MESSAGES.es[key as MessageKey])));
     expect([...used].sort()).toEqual([
+      "action",
       "count",
       "date",
       "day",
@@ -66,9 +67,9 @@ describe("MESSAGES", () => {
 describe("SERVICE_MESSAGE_KEYS", () => {
   const rows = Object.entries(SERVICE_MESSAGE_KEYS);
 
-  test("44 texts for 42 keys, every key in the catalogue", () => {
-    expect(rows).toHaveLength(44);
-    expect(new Set(rows.map(([, key]) => key)).size).toBe(42);
+  test("48 texts for 46 keys, every key in the catalogue", () => {
+    expect(rows).toHaveLength(48);
+    expect(new Set(rows.map(([, key]) => key)).size).toBe(46);
     for (const [, key] of rows) expect(isMessageKey(key)).toBe(true);
   });
 

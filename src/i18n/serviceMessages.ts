@@ -6,7 +6,7 @@
 import type { MessageKey } from "./messages";
 
 export const SERVICE_MESSAGE_KEYS: Readonly<Record<string, MessageKey>> = Object.freeze({
-  "No se pudo conectar con el servidor": "offline",
+  "No se pudo conectar con el servidor": "unreachable",
   "Error del servidor": "serverError",
   "Email y contraseña son obligatorios": "credentialsRequired",
   "Email o contraseña incorrectos": "credentialsWrong",
@@ -50,6 +50,10 @@ export const SERVICE_MESSAGE_KEYS: Readonly<Record<string, MessageKey>> = Object
   "Demasiados intentos. Espera unos minutos y vuelve a probar.": "tooManyAttempts",
   "El nombre no es válido": "nameInvalid",
   "Los datos enviados son demasiado grandes": "tooLarge",
+  "La contraseña actual no es correcta": "currentPasswordWrong",
+  "Debe quedar al menos un administrador activo": "lastAdmin",
+  "Cuenta no encontrada": "userMissing",
+  "Esta acción no se puede hacer con la propia cuenta": "ownAccount",
 });
 
 /** The catalogue key of a known service text, or null for any other text. */

@@ -1,6 +1,7 @@
 /** A stored record for tests and benchmarks: every vital filled, no sign marked, no photo. */
 
-import type { Measurement } from "./record";
+import { emptySymptoms, symptomFlags } from "./record";
+import type { Measurement, MeasurementBody } from "./record";
 
 export function measurement(overrides: Partial<Measurement> = {}): Measurement {
   return {
@@ -27,6 +28,23 @@ export function measurement(overrides: Partial<Measurement> = {}): Measurement {
     present_fields: null,
     edited_at: null,
     edited_by_name: null,
+    ...overrides,
+  };
+}
+
+/** A body as the entry form sends it: weight, pressure and heart rate due, no sign, no photo. */
+export function measurementBody(overrides: Partial<MeasurementBody> = {}): MeasurementBody {
+  return {
+    recorded_on: "2024-05-07",
+    weight_kg: 72.5,
+    systolic: 120,
+    diastolic: 80,
+    heart_rate: 70,
+    abdominal_cm: 0,
+    ankle_cm: 0,
+    ...symptomFlags(emptySymptoms()),
+    photo: null,
+    fields: ["weight_kg", "blood_pressure", "heart_rate", "sym_swelling"],
     ...overrides,
   };
 }

@@ -4,6 +4,7 @@ import type { ListRenderItem } from "react-native";
 import { useFocusEffect } from "expo-router";
 
 import { useTranslator } from "../i18n/translator";
+import { withWaiting } from "../records/pending";
 import {
   emptyDraft,
   formatDate,
@@ -12,12 +13,13 @@ import {
   todayISO,
   withinUploadHour,
 } from "../records/record";
-import type { Measurement, MeasurementDraft } from "../records/record";
+import type { Measurement, MeasurementBody, MeasurementDraft } from "../records/record";
 import { defaultSchedules, FIELD_LABEL, reminderHourOf } from "../records/schedule";
 import type { FieldSchedule } from "../records/schedule";
 import { syncDueReminder } from "../reminders/notifications";
 import { ReportButton } from "../report/ReportButton";
-import { ApiError, createMeasurement, fetchOwnMeasurements } from "../service/api";
+import { ApiError, createMeasurement, fetchOwnMeasurements, notReached } from "../service/api";
+import { pendingRecords, usePendingRecords } from "../service/pendingRecords";
 import { useSession } from "../service/session";
 import { paletteStyles } from "../theme/theme";
 import type { Palette } from "../theme/theme";
@@ -43,9 +45,12 @@ import { Notice } from "../ui/Notice";
 import { PhoneButton } from "../ui/PhoneButton";
 import type { PhotoSource } from "../ui/photo";
 import { Screen } from "../ui/Screen";
+import { SecondaryButton } from "../ui/SecondaryButton";
+import { Sheet } from "../ui/Sheet";
 import { TopBar } from "../ui/TopBar";
 import { useClinicalWarnings } from "./clinicalWarnings";
 import { RouteGuard } from "./guard";
+import { PendingCard } from "./patient/PendingCard";
 import { WarningNotice } from "./patient/WarningNotice";
 import { dueNotices, dueReminder, patientPlan, vitalSchedules } from "./patient/plan";
 
@@ -78,6 +83,7 @@ const makeStyles = (palette: Palette) =>
     help: { color: palette.muted, fontSize: 15 },
     upcoming: { color: palette.ink, fontSize: 15 },
     cell: { paddingBottom: 12 },
+    askText: { color: palette.ink, fontSize: 16, lineHeight: 22 },
   });
 
 function PatientHome() {
@@ -96,6 +102,7 @@ function PatientHome() {
   const [saving, setSaving] = useState(false);
   const [refreshing, setRefreshing] = useState(false);
   const [editing, setEditing] = useState<Measurement | null>(null);
+  const [askingSignOut, setAskingSignOut] = useState(false);
   // Redraws the screen when the latest record's correction hour runs out.
   const [, setLapsed] = useState(0);
 
@@ -141,6 +148,16 @@ function PatientHome() {
     setLoaded(true);
   }, [token]);
 
+  // Records kept on the device go out on each load, and when the connection or the app comes
+  // back; once the service has one, the history is read again to show it.
+  const reloadQuietly = useCallback(() => {
+    load().catch(() => {
+      // The record is sent; a failed reload leaves the history as it was.
+    });
+  }, [load]);
+  const pending = usePendingRecords(user?.id ?? null, token, reloadQuietly);
+  const resendPending = pending.resend;
+
   const failWith = useCallback((fallback: string) => {
     return (failure: unknown) => {
       if (alive.current) setError(failure instanceof ApiError ? failure.message : fallback);
@@ -150,8 +167,10 @@ function PatientHome() {
   useFocusEffect(
     useCallback(() => {
       if (!token || role !== "paciente") return;
-      load().catch(failWith("historyFailed"));
-    }, [token, role, load, failWith]),
+      load()
+        .catch(failWith("historyFailed"))
+        .finally(() => resendPending());
+    }, [token, role, load, failWith, resendPending]),
   );
 
   const refresh = useCallback(() => {
@@ -165,10 +184,12 @@ function PatientHome() {
 
   const today = todayISO();
   const working = useMemo(() => vitalSchedules(schedules), [schedules]);
-  const plan = useMemo(
-    () => patientPlan(measurements, working, today),
-    [measurements, working, today],
+  // What waits on the device is not asked for again.
+  const planned = useMemo(
+    () => withWaiting(measurements, pending.entries),
+    [measurements, pending.entries],
   );
+  const plan = useMemo(() => patientPlan(planned, working, today), [planned, working, today]);
   const notices = useMemo(() => dueNotices(plan, today, t), [plan, today, t]);
   const warnings = useClinicalWarnings(measurements);
 
@@ -196,6 +217,17 @@ function PatientHome() {
     if (latest) setEditing(latest);
   }, [latest]);
 
+  /** Keeps a record that could not be sent; false when the device could not keep it either. */
+  const keepUnsent = async (record: Parameters<typeof pending.keep>[0]) => {
+    try {
+      await pending.keep(record);
+    } catch {
+      return false;
+    }
+    if (alive.current) toTop();
+    return true;
+  };
+
   const save = async () => {
     if (running.current || !token) return;
     setError("");
@@ -216,6 +248,11 @@ function PatientHome() {
       toTop();
       await load();
     } catch (failure) {
+      // Not a refusal: the service was not reached. The record waits on the device.
+      if (notReached(failure) && (await keepUnsent({ kind: "create", body: parsed.value }))) {
+        if (alive.current) setDraft(emptyDraft());
+        return;
+      }
       failWith("saveFailed")(failure);
       if (alive.current && failure instanceof ApiError) {
         chain.focus(faultField(ENTRY_FAULT_FIELD, failure.message));
@@ -244,6 +281,10 @@ function PatientHome() {
   };
 
   const closeEdit = useCallback(() => setEditing(null), []);
+  const keepCorrection = async (body: MeasurementBody) => {
+    if (!editing) return false;
+    return keepUnsent({ kind: "correct", recordId: editing.id, body });
+  };
   const editSaved = useCallback(() => {
     setEditing(null);
     setConfirmation("editSaved");
@@ -264,6 +305,19 @@ function PatientHome() {
 
   const header = (
     <View style={styles.header}>
+      {pending.entries.map((entry) => (
+        <PendingCard
+          key={entry.key}
+          entry={entry}
+          sending={pending.sending}
+          onSendNow={() => void pending.resend({ refusedToo: true })}
+          onDiscard={(key) => {
+            pending.discard(key).catch(() => {
+              // The store refused: the card stays, and the button can be pressed again.
+            });
+          }}
+        />
+      ))}
       <WarningNotice warnings={warnings} />
       {/* A confirmation stands at the top, where the screen returns after a save: the form
           below may fold away with the day's last due vital. */}
@@ -328,15 +382,25 @@ function PatientHome() {
     </View>
   );
 
+  const signOutNow = () => {
+    setAskingSignOut(false);
+    const id = user?.id;
+    signOut()
+      // What waited for this account goes with it.
+      .then(() => (id === undefined ? undefined : pendingRecords.clear(id)))
+      .catch(() => {
+        // Still signed in (or the store kept the records); the button can be pressed again.
+      });
+  };
+
   return (
     <Screen>
       <TopBar
         eyebrow={t("patient")}
         title={user?.name ?? ""}
         onLogout={() => {
-          signOut().catch(() => {
-            // Still signed in; the button can be pressed again.
-          });
+          if (pending.entries.length > 0) setAskingSignOut(true);
+          else signOutNow();
         }}
         tools={
           <>
@@ -370,7 +434,18 @@ function PatientHome() {
           removeClippedSubviews={Platform.OS === "android"}
         />
       </KeyboardAvoidingView>
-      <EditEntry item={editing} token={token ?? ""} onClose={closeEdit} onSaved={editSaved} />
+      <EditEntry
+        item={editing}
+        token={token ?? ""}
+        onClose={closeEdit}
+        onSaved={editSaved}
+        keepUnsent={keepCorrection}
+      />
+      <Sheet title={t("logout")} visible={askingSignOut} onClose={() => setAskingSignOut(false)}>
+        <Text style={styles.askText}>{t("pendingSignOut")}</Text>
+        <Button label={t("signOutAnyway")} onPress={signOutNow} />
+        <SecondaryButton label={t("cancel")} onPress={() => setAskingSignOut(false)} />
+      </Sheet>
     </Screen>
   );
 }

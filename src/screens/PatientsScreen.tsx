@@ -193,7 +193,7 @@ function PatientsList() {
           onPress={() => router.push("/admin/usuarios")}
           style={({ pressed }) => [styles.create, pressed && styles.pressed]}
         >
-          <TablerIcon name="userPlus" size={20} color={styles.createText.color} />
+          <TablerIcon name="users" size={20} color={styles.createText.color} />
           <Text style={styles.createText}>{t("createNurse")}</Text>
         </Pressable>
       ) : null}

@@ -28,6 +28,7 @@ describe("the guard table", () => {
     ["clinico", "nothing", "/login", "/paciente", "show"],
     ["clinicoDetalle", "nothing", "/login", "/paciente", "show"],
     ["usuarios", "nothing", "/login", "/", "/"],
+    ["contrasena", "nothing", "/login", "show", "show"],
   ];
   const shown = (outcome: ReturnType<typeof guardOutcome>) =>
     outcome.kind === "redirect" ? outcome.to : outcome.kind;
@@ -44,6 +45,27 @@ describe("the guard table", () => {
     expect(shown(guardOutcome("paciente", half))).toBe("/login");
     expect(shown(guardOutcome("index", half))).toBe("/paciente");
     expect(shown(guardOutcome("login", half))).toBe("/");
+  });
+
+  test("an account that must choose a new password sees only the password form", () => {
+    const session = (user: User) => ({
+      ready: true,
+      token: "t",
+      user: { ...user, must_change_password: true },
+    });
+    for (const user of [patient, nurse, admin]) {
+      for (const screen of [
+        "index",
+        "paciente",
+        "clinico",
+        "clinicoDetalle",
+        "usuarios",
+      ] as const) {
+        expect(shown(guardOutcome(screen, session(user)))).toBe("/contrasena");
+      }
+      expect(shown(guardOutcome("contrasena", session(user)))).toBe("show");
+      expect(shown(guardOutcome("login", session(user)))).toBe("/");
+    }
   });
 
   test("only an administrator stays on the nurse accounts screen", () => {

@@ -9,19 +9,25 @@ import type { Palette } from "../theme/theme";
 
 /** The screens that guard themselves, by the route each one serves. */
 export type GuardedScreen =
-  "index" | "login" | "registro" | "paciente" | "clinico" | "clinicoDetalle" | "usuarios";
+  | "index"
+  | "login"
+  | "registro"
+  | "paciente"
+  | "clinico"
+  | "clinicoDetalle"
+  | "usuarios"
+  | "contrasena";
+
+type Target = "/" | "/login" | "/paciente" | "/clinico" | "/contrasena";
 
 /** What a screen does at this drawing: wait with a spinner, draw nothing, hand over, or show. */
 export type GuardOutcome =
-  | { kind: "busy" }
-  | { kind: "nothing" }
-  | { kind: "redirect"; to: "/" | "/login" | "/paciente" | "/clinico" }
-  | { kind: "show" };
+  { kind: "busy" } | { kind: "nothing" } | { kind: "redirect"; to: Target } | { kind: "show" };
 
 const BUSY: GuardOutcome = { kind: "busy" };
 const NOTHING: GuardOutcome = { kind: "nothing" };
 const SHOW: GuardOutcome = { kind: "show" };
-const to = (target: "/" | "/login" | "/paciente" | "/clinico"): GuardOutcome => ({
+const to = (target: Target): GuardOutcome => ({
   kind: "redirect",
   to: target,
 });
@@ -29,7 +35,8 @@ const to = (target: "/" | "/login" | "/paciente" | "/clinico"): GuardOutcome => 
 /**
  * The route guard's table: what `screen` does for the session as it stands. The start, login
  * and registration screens look at the user only; the screens of a signed-in role also need the
- * token.
+ * token. An account that was handed a temporary password sees the password form before anything
+ * else.
  */
 export function guardOutcome(
   screen: GuardedScreen,
@@ -40,6 +47,7 @@ export function guardOutcome(
     case "index":
       if (!ready) return BUSY;
       if (!user) return to("/login");
+      if (user.must_change_password === true) return to("/contrasena");
       return to(user.role === "paciente" ? "/paciente" : "/clinico");
     case "login":
     case "registro":
@@ -49,6 +57,8 @@ export function guardOutcome(
   }
   if (!ready) return NOTHING;
   if (!user || !token) return to("/login");
+  if (screen === "contrasena") return SHOW;
+  if (user.must_change_password === true) return to("/contrasena");
   switch (screen) {
     case "paciente":
       return user.role === "paciente" ? SHOW : to("/clinico");

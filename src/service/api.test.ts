@@ -10,7 +10,10 @@ import {
   login,
   LOGOUT_WAIT_MS,
   logout,
+  notReached,
+  OFFLINE_MESSAGE,
   registerPatient,
+  SAVE_WAIT_MS,
   request,
   updateMeasurement,
   updateSchedule,
@@ -304,6 +307,48 @@ describe("logout", () => {
       global.fetch = saved;
       jest.useRealTimers();
     }
+  });
+});
+
+describe("saves that get no reply", () => {
+  test.each([
+    ["a new record", () => createMeasurement(TOKEN, BODY)],
+    ["a correction", () => updateMeasurement(TOKEN, 4, BODY)],
+  ])("%s is given up after the wait as one that did not reach the service", async (_, save) => {
+    jest.useFakeTimers();
+    const saved = global.fetch;
+    // A fetch that never answers, but gives up when its signal aborts, as a real one does.
+    global.fetch = ((_url: string, init: RequestInit = {}) =>
+      new Promise<Response>((_resolve, reject) => {
+        init.signal?.addEventListener("abort", () => reject(new DOMException("", "AbortError")));
+      })) as typeof fetch;
+    try {
+      let failure: unknown = null;
+      const out = save().catch((error: unknown) => {
+        failure = error;
+      });
+      await jest.advanceTimersByTimeAsync(SAVE_WAIT_MS - 1);
+      expect(failure).toBeNull();
+      await jest.advanceTimersByTimeAsync(1);
+      await out;
+      expect(failure).toEqual(new ApiError(OFFLINE_MESSAGE, 0));
+      expect(notReached(failure)).toBe(true);
+    } finally {
+      global.fetch = saved;
+      jest.useRealTimers();
+    }
+  });
+
+  test.each<[string, unknown, boolean]>([
+    ["no reply", new ApiError(OFFLINE_MESSAGE, 0), true],
+    ["a gateway that could not reach the service", new ApiError("Error del servidor", 502), true],
+    ["a gateway that gave up waiting", new ApiError("Error del servidor", 504), true],
+    ["a refusal", new ApiError("Ya hay un registro para esa fecha. Elige otro día.", 409), false],
+    ["the service's own failure", new ApiError("Error interno", 500), false],
+    ["an ended session", new ApiError("Sesión no válida", 401), false],
+    ["anything else", new Error("boom"), false],
+  ])("%s: not reached %s", (_, failure, expected) => {
+    expect(notReached(failure)).toBe(expected);
   });
 });
 

@@ -2,7 +2,9 @@
  * The client's only road to the follow-up service: JSON over HTTP with a bearer token. Every
  * failure, whatever the service answers, is an ApiError carrying the service's own text (or
  * one of the two texts the client makes itself) and the HTTP status (0 when no reply came).
- * Nothing here keeps state or caches: callers ask again whenever they need fresh data.
+ * Nothing here keeps data or caches: callers ask again whenever they need fresh data. The one
+ * thing it tells beyond the caller is a token that the service no longer takes (see
+ * `onTokenRefused`).
  */
 import type { Measurement, MeasurementBody } from "../records/record";
 import type { FieldSchedule, PatientRow } from "../records/schedule";
@@ -25,6 +27,21 @@ export class ApiError extends Error {
   }
 }
 
+/**
+ * Whether a failure means that the service never took the request up: no reply at all, none in
+ * time, or a gateway in front of the service that could not reach it or wait for it. Every other
+ * failure is the service's answer (a refusal or its own error).
+ */
+export function notReached(failure: unknown): boolean {
+  if (!(failure instanceof ApiError)) return false;
+  return (
+    failure.status === 0 ||
+    failure.status === 502 ||
+    failure.status === 503 ||
+    failure.status === 504
+  );
+}
+
 /** A parsed reply body: always an object, possibly without any of the members a caller reads. */
 export type JsonObject = { [member: string]: unknown };
 
@@ -39,6 +56,8 @@ export type RequestOptions = {
   body?: unknown;
   /** Gives up on the request when it aborts (the failure is then the offline one). */
   signal?: AbortSignal;
+  /** Gives up when no reply has come after this many milliseconds (the offline failure too). */
+  timeoutMs?: number;
 };
 
 /** Identifiers as the service sends them; they are written as text in paths. */
@@ -51,7 +70,27 @@ export type User = {
   /** "paciente", "medico" or "administrador". */
   role: string;
   email?: string;
+  /** True after an administrator handed out a temporary password, until it is changed. */
+  must_change_password?: boolean;
 };
+
+/** A nurse or administrator of the administrators' list. */
+export type TeamMember = {
+  id: Id;
+  name: string;
+  email: string;
+  /** "medico" or "administrador". */
+  role: string;
+  /** When the account was created, as the service writes its timestamps. */
+  created_at: string;
+  active: boolean;
+};
+
+export type TeamReply = { users?: TeamMember[] };
+
+export type TeamMemberReply = { user?: TeamMember };
+
+export type TemporaryPasswordReply = { temporary_password?: string };
 
 export type Role = "paciente" | "medico" | "administrador";
 
@@ -102,6 +141,20 @@ export type ScheduleBody = {
 
 export type ScheduleReply = { patient?: PatientProfile; schedules?: FieldSchedule[] };
 
+const refusedListeners = new Set<(token: string) => void>();
+
+/**
+ * Calls `listener` with the token of every request that the service answers with 401: the
+ * session of that token has ended there (signed out elsewhere, a password changed or reset, an
+ * account deactivated). Gives the function that stops the calls.
+ */
+export function onTokenRefused(listener: (token: string) => void): () => void {
+  refusedListeners.add(listener);
+  return () => {
+    refusedListeners.delete(listener);
+  };
+}
+
 function isObject(value: unknown): value is JsonObject {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
@@ -128,7 +181,7 @@ export async function request<Reply extends object = JsonObject>(
   path: string,
   options: RequestOptions = {},
 ): Promise<Reply> {
-  const { method = "GET", token, body, signal } = options;
+  const { method = "GET", token, body, signal, timeoutMs } = options;
   const headers: Record<string, string> = {};
   if (body !== undefined) headers["Content-Type"] = "application/json";
   if (typeof token === "string" && token !== "") headers.Authorization = `Bearer ${token}`;
@@ -137,11 +190,23 @@ export async function request<Reply extends object = JsonObject>(
   if (body !== undefined) init.body = JSON.stringify(body);
   if (signal !== undefined) init.signal = signal;
 
+  let timer: ReturnType<typeof setTimeout> | undefined;
   let response: Response;
   try {
+    if (timeoutMs !== undefined && typeof AbortController === "function") {
+      const controller = new AbortController();
+      if (signal !== undefined) {
+        if (signal.aborted) controller.abort();
+        else signal.addEventListener("abort", () => controller.abort(), { once: true });
+      }
+      init.signal = controller.signal;
+      timer = setTimeout(() => controller.abort(), timeoutMs);
+    }
     response = await fetch(API_URL + path, init);
   } catch {
     throw new ApiError(OFFLINE_MESSAGE, 0);
+  } finally {
+    clearTimeout(timer);
   }
 
   let parsed: unknown;
@@ -155,6 +220,9 @@ export async function request<Reply extends object = JsonObject>(
   const status = response.status;
   if (status >= 200 && status <= 299) return (isObject(parsed) ? parsed : {}) as Reply;
 
+  if (status === 401 && typeof token === "string" && token !== "") {
+    for (const listener of [...refusedListeners]) listener(token);
+  }
   const error = isObject(parsed) ? parsed.error : undefined;
   throw new ApiError(typeof error === "string" ? error : SERVER_ERROR_MESSAGE, status);
 }
@@ -210,8 +278,14 @@ export async function fetchOwnMeasurements(token: string): Promise<OwnMeasuremen
   return request<OwnMeasurementsReply>("/measurements", { token });
 }
 
+/**
+ * How long a save waits for the service's reply. A save that gets none fails as one that could
+ * not reach the service; the record may have arrived all the same.
+ */
+export const SAVE_WAIT_MS = 20_000;
+
 export async function createMeasurement(token: string, body: MeasurementBody): Promise<void> {
-  await request("/measurements", { method: "POST", token, body });
+  await request("/measurements", { method: "POST", token, body, timeoutMs: SAVE_WAIT_MS });
 }
 
 /**
@@ -228,7 +302,7 @@ export async function updateMeasurement(
     patientId !== undefined && patientId !== null && String(patientId) !== ""
       ? `/patients/${pathSegment(patientId)}/measurements/${pathSegment(id)}`
       : `/measurements/${pathSegment(id)}`;
-  await request(path, { method: "PATCH", token, body });
+  await request(path, { method: "PATCH", token, body, timeoutMs: SAVE_WAIT_MS });
 }
 
 export async function fetchPatients(token: string): Promise<PatientsReply> {
@@ -263,5 +337,46 @@ export async function updateSchedule(
     method: "POST",
     token,
     body,
+  });
+}
+
+/**
+ * Changes the own password: `current` as typed, `password` the new one exactly as typed. The
+ * service ends every other session of the account.
+ */
+export async function changePassword(
+  token: string,
+  current: string,
+  password: string,
+): Promise<void> {
+  await request("/auth/password", { method: "POST", token, body: { current, password } });
+}
+
+export async function fetchTeam(token: string): Promise<TeamReply> {
+  return request<TeamReply>("/users", { token });
+}
+
+export type TeamAction = "deactivate" | "reactivate";
+
+/** Ends or gives back the access of a nurse or administrator. */
+export async function setTeamMemberActive(
+  token: string,
+  id: Id,
+  action: TeamAction,
+): Promise<TeamMemberReply> {
+  return request<TeamMemberReply>(`/users/${pathSegment(id)}/${action}`, {
+    method: "POST",
+    token,
+  });
+}
+
+/** Gives the account a temporary password, which the reply holds once. */
+export async function resetTeamMemberPassword(
+  token: string,
+  id: Id,
+): Promise<TemporaryPasswordReply> {
+  return request<TemporaryPasswordReply>(`/users/${pathSegment(id)}/password-reset`, {
+    method: "POST",
+    token,
   });
 }

@@ -16,7 +16,15 @@ import type { ReactNode } from "react";
 
 import { protectedStore } from "../platform/protectedStore";
 import { clearDeviceNotifications } from "../reminders/notifications";
-import { ApiError, fetchMe, login, logout, SERVER_ERROR_MESSAGE } from "./api";
+import {
+  ApiError,
+  changePassword as sendPassword,
+  fetchMe,
+  login,
+  logout,
+  onTokenRefused,
+  SERVER_ERROR_MESSAGE,
+} from "./api";
 import type { User } from "./api";
 import { normalizeEmail, normalizePassword } from "./credentials";
 
@@ -36,6 +44,11 @@ export type Session = {
    * seconds at most, whatever it answers), removes the stored token, then signs out.
    */
   signOut(): Promise<void>;
+  /**
+   * Changes the own password (`password` exactly as typed); the account no longer has to choose
+   * one. Fails with the service's failure.
+   */
+  changePassword(current: string, password: string): Promise<void>;
 };
 
 export const SESSION_KEY = "tuvel.session";
@@ -136,6 +149,20 @@ export function AuthProvider({ children }: { children: ReactNode }) {
 
   // The token of the session held, which the sign-out ends at the service.
   const heldToken = signed?.token ?? null;
+
+  // A session that the service ends (its token refused with 401 on any request: signed out
+  // elsewhere, its password reset, its account deactivated) ends here at once, and the guard
+  // leads to the sign-in.
+  useEffect(() => {
+    if (heldToken === null) return undefined;
+    return onTokenRefused((token) => {
+      if (token !== heldToken) return;
+      changes.current += 1;
+      if (alive.current) setSigned((now) => (now?.token === heldToken ? null : now));
+      clearDeviceNotifications().catch(() => undefined);
+      protectedStore.removeItem(SESSION_KEY).catch(() => undefined);
+    });
+  }, [heldToken]);
   const signOut = useCallback(async () => {
     await clearDeviceNotifications();
     if (heldToken !== null) await logout(heldToken);
@@ -143,6 +170,21 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     changes.current += 1;
     if (alive.current) setSigned(null);
   }, [heldToken]);
+
+  const changePassword = useCallback(
+    async (current: string, password: string) => {
+      if (heldToken === null) throw new ApiError(SERVER_ERROR_MESSAGE, 401);
+      await sendPassword(heldToken, normalizePassword(current), password);
+      // The same session goes on, with an account that has chosen its own password.
+      if (alive.current)
+        setSigned((now) =>
+          now !== null && now.token === heldToken
+            ? { token: now.token, user: { ...now.user, must_change_password: false } }
+            : now,
+        );
+    },
+    [heldToken],
+  );
 
   const session = useMemo<Session>(
     () => ({
@@ -152,8 +194,9 @@ export function AuthProvider({ children }: { children: ReactNode }) {
       signIn,
       acceptSession,
       signOut,
+      changePassword,
     }),
-    [ready, signed, heldToken, signIn, acceptSession, signOut],
+    [ready, signed, heldToken, signIn, acceptSession, signOut, changePassword],
   );
 
   return <SessionContext.Provider value={session}>{children}</SessionContext.Provider>;

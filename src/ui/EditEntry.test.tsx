@@ -227,17 +227,17 @@ describe("EditEntry", () => {
     });
     fireEvent.changeText(screen.getByLabelText(es.weight), "71");
     press(es.saveChanges);
-    await waitFor(() => expect(screen.getByText(es.offline)).toBeTruthy());
+    await waitFor(() => expect(screen.getByText(es.unreachable)).toBeTruthy());
 
     // The owner's reload hands the same record over again: what is typed and shown stays.
     act(() => control.give(measurement({ id: 1, weight_kg: 70 })));
     expect(screen.getByLabelText(es.weight).props.value).toBe("71");
-    expect(screen.getByText(es.offline)).toBeTruthy();
+    expect(screen.getByText(es.unreachable)).toBeTruthy();
 
     // Another record: its own values, and the failure of the last one is gone.
     act(() => control.give(measurement({ id: 2, weight_kg: 80, sym_swelling: 1 })));
     expect(screen.getByLabelText(es.weight).props.value).toBe("80");
-    expect(screen.queryByText(es.offline)).toBeNull();
+    expect(screen.queryByText(es.unreachable)).toBeNull();
 
     const release = imagePicker.holdPickers();
     imagePicker.script("camera", imagePicker.picked(imagePicker.image("QUJD")));

@@ -11,12 +11,12 @@ import { SafeAreaView } from "react-native-safe-area-context";
 import { useTranslator } from "../i18n/translator";
 import type { MessageKey } from "../i18n/translator";
 import { draftFrom, formatDate, parseDueMeasurement } from "../records/record";
-import type { Measurement, MeasurementDraft } from "../records/record";
+import type { Measurement, MeasurementBody, MeasurementDraft } from "../records/record";
 import { editableVitals, VITAL_FIELDS } from "../records/schedule";
 import type { VitalField } from "../records/schedule";
 import { SYMPTOMS } from "../records/symptoms";
 import type { SymptomField } from "../records/symptoms";
-import { ApiError, updateMeasurement } from "../service/api";
+import { ApiError, notReached, updateMeasurement } from "../service/api";
 import type { Id } from "../service/api";
 import { paletteStyles } from "../theme/theme";
 import type { Palette } from "../theme/theme";
@@ -281,6 +281,11 @@ export type EditEntryProps = {
   onClose: () => void;
   /** Called once the service has accepted the change. */
   onSaved: () => void;
+  /**
+   * Keeps a correction that could not reach the service on the device, to send later; resolves
+   * false when it could not be kept. Without it such a failure shows as any other.
+   */
+  keepUnsent?: (body: MeasurementBody) => Promise<boolean>;
 };
 
 const makeStyles = (palette: Palette) =>
@@ -322,7 +327,14 @@ function heldFor(item: Measurement | null): Held {
 }
 
 /** The full-screen correction of one stored record; the owner decides which record. */
-export function EditEntry({ item, token, patientId, onClose, onSaved }: EditEntryProps) {
+export function EditEntry({
+  item,
+  token,
+  patientId,
+  onClose,
+  onSaved,
+  keepUnsent,
+}: EditEntryProps) {
   const styles = paletteStyles(makeStyles);
   const { t, text } = useTranslator();
   const given = item ?? null;
@@ -388,6 +400,10 @@ export function EditEntry({ item, token, patientId, onClose, onSaved }: EditEntr
       await updateMeasurement(token, given.id, parsed.value, patientId);
       if (alive.current) latestOnSaved.current();
     } catch (failure) {
+      if (keepUnsent && notReached(failure) && (await keepUnsent(parsed.value))) {
+        if (alive.current) onClose();
+        return;
+      }
       if (alive.current) {
         const message = failure instanceof ApiError ? failure.message : "saveFailed";
         setError(message);

@@ -1,11 +1,14 @@
 import { useState } from "react";
 import { Pressable, StyleSheet, Text, View } from "react-native";
+import { router } from "expo-router";
 
 import { useTranslator } from "../i18n/translator";
+import { useSession } from "../service/session";
 import { paletteStyles, useTheme } from "../theme/theme";
 import type { Palette } from "../theme/theme";
 import { ariaPressed } from "./ariaPressed";
 import { makeRoundButtonStyles } from "./IconButton";
+import { sheetRowStyles } from "./sharedStyles";
 import { Sheet } from "./Sheet";
 import { TablerIcon } from "./TablerIcon";
 import type { IconName } from "./TablerIcon";
@@ -66,16 +69,32 @@ const makeStyles = (palette: Palette) =>
     group: { color: palette.muted, fontSize: 14, fontWeight: "700", marginTop: 4 },
     row: { flexDirection: "row", gap: 10 },
     icon: { color: palette.tealDark },
+    account: { ...sheetRowStyles(palette).row, marginTop: 4 },
+    pressed: sheetRowStyles(palette).pressed,
+    accountText: { flex: 1, color: palette.ink, fontSize: 16, fontWeight: "700" },
   });
 
-/** The round settings button of every bar, with the language and appearance sheet. */
-export function SettingsButton() {
+export type SettingsButtonProps = {
+  /** The sheet offers the own password's form to a signed-in account (not on that form itself). */
+  passwordLink?: boolean;
+};
+
+/**
+ * The round settings button of every bar, with the language and appearance sheet and, for a
+ * signed-in account, the way to its password.
+ */
+export function SettingsButton({ passwordLink = true }: SettingsButtonProps) {
   const round = paletteStyles(makeRoundButtonStyles);
   const styles = paletteStyles(makeStyles);
   const { t, lang, setLang } = useTranslator();
   const { mode, setMode } = useTheme();
+  const { user, token } = useSession();
   const [open, setOpen] = useState(false);
   const close = () => setOpen(false);
+  const toPassword = () => {
+    setOpen(false);
+    router.push("/contrasena");
+  };
 
   return (
     <>
@@ -113,6 +132,17 @@ export function SettingsButton() {
             onPress={() => setMode("dark")}
           />
         </View>
+        {passwordLink && user !== null && token !== null ? (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={t("changePassword")}
+            onPress={toPassword}
+            style={({ pressed }) => [styles.account, pressed && styles.pressed]}
+          >
+            <TablerIcon name="lock" size={20} color={styles.icon.color} />
+            <Text style={styles.accountText}>{t("changePassword")}</Text>
+          </Pressable>
+        ) : null}
       </Sheet>
     </>
   );

@@ -16,7 +16,10 @@ export type IconName =
   | "fileText"
   | "sun"
   | "moon"
-  | "alertSquare";
+  | "alertSquare"
+  | "lock"
+  | "copy"
+  | "users";
 
 /** The stroked paths of each icon, in a 24 × 24 view box. */
 export const ICON_PATHS: Readonly<Record<IconName, readonly string[]>> = {
@@ -87,5 +90,20 @@ export const ICON_PATHS: Readonly<Record<IconName, readonly string[]>> = {
     "M12 3c7.2 0 9 1.8 9 9c0 7.2 -1.8 9 -9 9c-7.2 0 -9 -1.8 -9 -9c0 -7.2 1.8 -9 9 -9",
     "M12 8v4",
     "M12 16h.01",
+  ],
+  lock: [
+    "M5 13a2 2 0 0 1 2 -2h10a2 2 0 0 1 2 2v6a2 2 0 0 1 -2 2h-10a2 2 0 0 1 -2 -2v-6",
+    "M11 16a1 1 0 1 0 2 0a1 1 0 0 0 -2 0",
+    "M8 11v-4a4 4 0 1 1 8 0v4",
+  ],
+  copy: [
+    "M7 9.667a2.667 2.667 0 0 1 2.667 -2.667h8.666a2.667 2.667 0 0 1 2.667 2.667v8.666a2.667 2.667 0 0 1 -2.667 2.667h-8.666a2.667 2.667 0 0 1 -2.667 -2.667l0 -8.666",
+    "M4.012 16.737a2.005 2.005 0 0 1 -1.012 -1.737v-10c0 -1.1 .9 -2 2 -2h10c.75 0 1.158 .385 1.5 1",
+  ],
+  users: [
+    "M5 7a4 4 0 1 0 8 0a4 4 0 1 0 -8 0",
+    "M3 21v-2a4 4 0 0 1 4 -4h4a4 4 0 0 1 4 4v2",
+    "M16 3.13a4 4 0 0 1 0 7.75",
+    "M21 21v-2a4 4 0 0 0 -3 -3.85",
   ],
 };

@@ -128,7 +128,7 @@ describe("LoginScreen", () => {
   test.each<[string, FakeRoutes, string, string, string]>([
     ["empty fields are sent and refused", {}, "", "", es.credentialsRequired],
     ["a wrong password", {}, "ana@example.com", "wrong-pass", es.credentialsWrong],
-    ["no connection", { "POST /auth/login": "offline" }, "ana@example.com", "x", es.offline],
+    ["no connection", { "POST /auth/login": "offline" }, "ana@example.com", "x", es.unreachable],
     [
       "an error without a message",
       { "POST /auth/login": { status: 502, body: "Bad gateway" } },

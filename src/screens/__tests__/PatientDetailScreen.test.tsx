@@ -294,7 +294,7 @@ describe("PatientDetailScreen", () => {
       { status: 400, body: { error: "La unidad debe ser días, semanas o meses" } },
       ca.unitInvalid,
     ],
-    ["no connection", "offline", ca.offline],
+    ["no connection", "offline", ca.unreachable],
     ["an unknown refusal", { status: 400, body: { error: "Algo raro" } }, "Algo raro"],
   ])("%s on saving: the service's text, translated when known", async (_, reply, shown) => {
     await openAna({ lang: "ca", more: { "POST /patients/:id/schedule": reply } });
@@ -312,12 +312,12 @@ describe("PatientDetailScreen", () => {
     fireEvent.press(screen.getByRole("button", { name: `${es.reminderHour}: 12:00` }));
     app.service.routes["GET /patients/:id/measurements"] = "offline";
     await refresh();
-    expect(screen.getByText(es.offline)).toBeTruthy();
+    expect(screen.getByText(es.unreachable)).toBeTruthy();
     expect(countInput("paramWeight").props.value).toBe("5");
 
     app.service.routes = service();
     await refresh();
-    expect(screen.queryByText(es.offline)).toBeNull();
+    expect(screen.queryByText(es.unreachable)).toBeNull();
     expect(countInput("paramWeight").props.value).toBe("2");
     expect(selectedHours()).toEqual(["18:00"]);
     expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(false);

@@ -226,7 +226,6 @@ describe("PatientScreen", () => {
       { status: 400, body: { error: "Fecha futura" } },
       "Fecha futura",
     ],
-    ["no reply at all", "offline" as const, ca.offline],
   ])("a refused save shows %s and keeps the draft", async (_name, reply, shown) => {
     const held: Held = { measurements: [], schedules: [every("weight_kg", 1)] };
     const result = await renderApp("/paciente", {
@@ -263,7 +262,7 @@ describe("PatientScreen", () => {
       session: SESSION,
       service: { ...patientService(held), "GET /measurements": "offline" },
     });
-    await waitFor(() => expect(screen.getByText(es.offline)).toBeTruthy());
+    await waitFor(() => expect(screen.getByText(es.unreachable)).toBeTruthy());
     // The initial values stand: every vital is due.
     expect(input(es.ankle)).toBeTruthy();
 
@@ -276,7 +275,7 @@ describe("PatientScreen", () => {
     });
     await waitFor(() => expect(screen.getByText("07/05/2024")).toBeTruthy());
     // A successful refresh leaves the error as it was.
-    expect(screen.getByText(es.offline)).toBeTruthy();
+    expect(screen.getByText(es.unreachable)).toBeTruthy();
 
     // A failed refresh reports its own failure and keeps the data shown.
     result.service.routes["GET /measurements"] = { status: 500, body: { error: "Error interno" } };
@@ -284,7 +283,7 @@ describe("PatientScreen", () => {
       fireEvent(screen.getByTestId("patient-history"), "refresh");
     });
     await waitFor(() => expect(screen.getByText(es.internal)).toBeTruthy());
-    expect(screen.queryByText(es.offline)).toBeNull();
+    expect(screen.queryByText(es.unreachable)).toBeNull();
     expect(screen.getByText("07/05/2024")).toBeTruthy();
     expect(screen.getByTestId("patient-history").props.refreshing).toBe(false);
   });

@@ -317,7 +317,7 @@ describe("PatientsScreen", () => {
 
     app.service.routes["GET /patients"] = "offline";
     await refresh();
-    expect(screen.getByText(es.offline)).toBeTruthy();
+    expect(screen.getByText(es.unreachable)).toBeTruthy();
     expect(screen.getByText("Ana")).toBeTruthy();
     expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(false);
 
@@ -327,7 +327,7 @@ describe("PatientsScreen", () => {
     app.service.routes["GET /patients"] = { body: { patients: ward(day) } };
     act(() => router.back());
     expect(await screen.findByText("Ferran")).toBeTruthy();
-    expect(screen.getByText(es.offline)).toBeTruthy();
+    expect(screen.getByText(es.unreachable)).toBeTruthy();
   });
 
   test.each([

@@ -123,7 +123,7 @@ describe("RegisterScreen", () => {
       ca.emailTaken,
     ],
     ["an address refused", { status: 400, body: { error: "Email no válido" } }, ca.emailInvalid],
-    ["no connection", "offline", ca.offline],
+    ["no connection", "offline", ca.unreachable],
     ["an error without a message", { status: 500 }, ca.serverError],
     ["a success without a session", { status: 201, body: {} }, ca.serverError],
   ])("%s: the service's answer is shown in Catalan and the form kept", async (_, reply, shown) => {

@@ -153,7 +153,7 @@ describe("registration", () => {
 
 describe("new nurse", () => {
   const ADMIN = { token: "admin-token", user: { id: 3, name: "Admin", role: "administrador" } };
-  const LABELS = [es.name, es.email, es.password];
+  const LABELS = [es.name, es.email, es.password, es.passwordConfirm];
 
   test("the return keys lead through the form, the last creates the account once", async () => {
     const create = held({ status: 201, body: { user: { id: 100, name: "Marta Soler" } } });
@@ -161,13 +161,14 @@ describe("new nurse", () => {
       session: ADMIN,
       service: { "GET /patients": { body: { patients: [] } }, "POST /users": create.route },
     });
-    expect(keys(LABELS)).toEqual(["next", "next", "go"]);
+    expect(keys(LABELS)).toEqual(["next", "next", "next", "go"]);
     type(es.name, " Marta Soler ");
     type(es.email, "marta@example.com");
     type(es.password, "enfermera1");
+    type(es.passwordConfirm, "enfermera1");
     expect(walk(LABELS)).toEqual(LABELS.slice(1));
-    returnKey(es.password);
-    returnKey(es.password);
+    returnKey(es.passwordConfirm);
+    returnKey(es.passwordConfirm);
     await act(async () => create.release());
     expect(
       await screen.findByText(es.accountCreated.replace("{name}", "Marta Soler")),
@@ -181,9 +182,21 @@ describe("new nurse", () => {
     const app = await renderApp("/admin/usuarios", { session: ADMIN, service: {} });
     type(es.name, "Marta");
     type(es.password, "corta");
-    returnKey(es.password);
+    type(es.passwordConfirm, "corta");
+    returnKey(es.passwordConfirm);
     expect(await screen.findByText(es.passwordShort)).toBeTruthy();
     expect(focusedInput()).toBe(es.password);
+    expect(calls(app.service.calls, "POST", /^\/users$/)).toHaveLength(0);
+  });
+
+  test("a repetition that differs is refused with the focus on it", async () => {
+    const app = await renderApp("/admin/usuarios", { session: ADMIN, service: {} });
+    type(es.name, "Marta");
+    type(es.password, "enfermera1");
+    type(es.passwordConfirm, "enfermera2");
+    returnKey(es.passwordConfirm);
+    expect(await screen.findByText(es.passwordsDiffer)).toBeTruthy();
+    expect(focusedInput()).toBe(es.passwordConfirm);
     expect(calls(app.service.calls, "POST", /^\/users$/)).toHaveLength(0);
   });
 });
