@@ -156,6 +156,12 @@ describe("the nurse's list kept with its version", () => {
     // A tag list or a weak form of the tag matches too; another tag does not.
     assert.equal((await list(`"x", W/${tag}`)).status, 304);
     assert.equal((await list('"x"')).status, 200);
+    // The warnings are read as of the day: a new day makes a new tag with nothing written.
+    service.advance(24 * 60 * 60 * 1000);
+    const nextDay = await list(tag);
+    assert.equal(nextDay.status, 200);
+    assert.notEqual(nextDay.headers.get("etag"), tag);
+    tag = nextDay.headers.get("etag")!;
     // Without a session: no tag, no list.
     const anonymous = await service.call("GET", "/api/patients", {
       headers: { "If-None-Match": tag },
