@@ -27,6 +27,7 @@ import pg from "pg";
 import { timestamp } from "../server/calendar";
 import {
   openDatabase,
+  patientChanged,
   rebuildSummaries,
   SYMPTOM_FIELDS,
   VITAL_FIELDS,
@@ -35,6 +36,7 @@ import {
 } from "../server/database";
 import { sharedHashPool } from "../server/hashPool";
 import { hashPassword } from "../server/passwords";
+import { PatientList } from "../server/patientList";
 import { SWELLING_PHOTO } from "../server/seedPhoto";
 import { postgresPrograms, startPostgres, type Cluster } from "./throwawayPostgres";
 
@@ -369,7 +371,49 @@ async function json(reply: Response) {
   return { status: reply.status, body };
 }
 
+type Building = { full: number; fullStall: number; change: number; changeStall: number };
+
+/**
+ * Builds the list as the service keeps it, in this process, and follows 20 changes of single
+ * patients, timing each and the longest time the event loop was held meanwhile.
+ */
+async function timeBuilding(database: Database, patients: number): Promise<Building> {
+  let longest = 0;
+  let last = performance.now();
+  const probe = setInterval(() => {
+    const now = performance.now();
+    longest = Math.max(longest, now - last);
+    last = now;
+  }, 1);
+  const stalls = async (work: () => Promise<unknown>) => {
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    longest = 0;
+    last = performance.now();
+    const started = performance.now();
+    await work();
+    return { ms: performance.now() - started, stall: longest };
+  };
+  try {
+    const list = new PatientList(database.db, () => new Date());
+    const full = await stalls(() => list.current());
+    let change = 0;
+    let changeStall = 0;
+    for (let n = 0; n < 20; n += 1) {
+      await database.db
+        .transaction()
+        .execute((trx) => patientChanged(trx, 100 + ((n * 997) % patients)));
+      const followed = await stalls(() => list.current());
+      change = Math.max(change, followed.ms);
+      changeStall = Math.max(changeStall, followed.stall);
+    }
+    return { full: full.ms, fullStall: full.stall, change, changeStall };
+  } finally {
+    clearInterval(probe);
+  }
+}
+
 type SizeResult = {
+  building: Building;
   engine: string;
   patients: number;
   listBytes: number;
@@ -408,8 +452,10 @@ async function benchSize(
   try {
     const seeding = Date.now();
     const fresh = await openDatabase(target);
+    let building: Building;
     try {
       await seed(fresh, patients);
+      building = await timeBuilding(fresh, patients);
     } finally {
       await fresh.close();
     }
@@ -500,6 +546,7 @@ async function benchSize(
       records,
       rss,
       seededSeconds,
+      building,
     };
   } finally {
     if (child !== null) {
@@ -519,6 +566,10 @@ const probeText = (p: Probe) => `p50 ${ms(p.p50)}, p99 ${ms(p.p99)} (${p.count})
 function report(result: SizeResult): boolean {
   console.log(
     `  list reply: ${(result.listBytes / MiB).toFixed(1)} MiB of JSON before compression`,
+  );
+  const { building } = result;
+  console.log(
+    `  list built in ${ms(building.full)} (loop held ${ms(building.fullStall)} at most); a change followed in ${ms(building.change)} at most (loop held ${ms(building.changeStall)})`,
   );
   console.log(`  list at 1 connection:            ${figures(result.list1)}`);
   console.log(`  list at 10 connections:          ${figures(result.list10)}`);
@@ -544,6 +595,10 @@ function report(result: SizeResult): boolean {
     budgets.push(["a patient's records p99 under 500 ms", result.records.p99 < 500]);
     budgets.push(["list p50 at 50 connections under 1 s", result.list50.p50 < 1000]);
     budgets.push(["the process under 400 MiB", result.rss < 400 * MiB]);
+    budgets.push([
+      "building the list never holds the loop 50 ms",
+      Math.max(result.building.fullStall, result.building.changeStall) < 50,
+    ]);
   }
   for (const [name, met] of budgets) console.log(`  budget: ${name}: ${met ? "met" : "MISSED"}`);
   return budgets.every(([, met]) => met);
