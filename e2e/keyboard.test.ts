@@ -91,12 +91,18 @@ test("registration: Enter leads through the form and, in the last input, registe
     await openLogin(page);
     await page.getByRole("link", { name: t("signUp") }).click();
     await atRoute(page, "/registro");
-    const labels = [t("name"), t("email"), t("password"), t("passwordConfirm")];
+    const labels = [t("name"), t("email"), t("phoneOptional"), t("password"), t("passwordConfirm")];
     const inputs = labels.map((label) => textbox(page, label));
-    assert.deepEqual(await keyHints(inputs), ["next", "next", "next", "go"]);
+    assert.deepEqual(await keyHints(inputs), ["next", "next", "next", "next", "go"]);
 
     await inputs[0].focus();
-    const typed = ["Jordi Vidal Puig", "jordi.vidal@example.com", "latido-2026", "latido-2026"];
+    const typed = [
+      "Jordi Vidal Puig",
+      "jordi.vidal@example.com",
+      "600 111 222",
+      "latido-2026",
+      "latido-2026",
+    ];
     for (const [at, text] of typed.entries()) {
       await waitForFocus(page, labels[at]);
       if (at === typed.length - 1) await shot(page, "typed");

@@ -108,23 +108,33 @@ test("at a desk: the list is a grid in a centred column, the detail two columns"
         );
         const column = (DESK.width - Math.min(DESK.width, PAGE_MAX)) / 2 + INSET;
         const columnRight = DESK.width - column;
-        // Three cards a row, of one width, 18 apart, filling the column.
+        // Each group of the worklist is a grid of three columns of one width, 18 apart, filling
+        // the page's column; the group with the most patients fills a row.
+        const width = cards[0].width;
+        const columns = [0, 1, 2].map((n) => column + n * (width + 18));
         for (const [n, card] of cards.entries()) {
-          const row = cards[n - (n % 3)];
-          near(card.y, row.y, `card ${n} stands in its row`);
-          near(card.width, cards[0].width, `card ${n} has the grid's width`);
-          near(card.x, cards[n % 3].x, `card ${n} stands in its column`);
+          near(card.width, width, `card ${n} has the grid's width`);
+          assert.ok(
+            columns.some((x) => Math.abs(card.x - x) <= 1),
+            `card ${n} stands in a column`,
+          );
         }
-        assert.ok(cards[3].y > cards[0].y + cards[0].height, "a fourth card starts a new row");
-        near(cards[0].x, column, "the grid's left edge");
-        near(right(cards[2]), columnRight, "the grid's right edge");
-        near(cards[1].x - right(cards[0]), 18, "the space between two columns");
+        const full = cards.filter((card) => Math.abs(card.x - columns[2]) <= 1)[0];
+        assert.ok(full, "a row holds three cards");
+        const row = cards.filter((card) => Math.abs(card.y - full.y) <= 1);
+        assert.equal(row.length, 3, "three cards a row");
+        near(row[0].x, column, "the grid's left edge");
+        near(right(row[2]), columnRight, "the grid's right edge");
         // The bar lines up with the column: the title on its left edge, logout on its right.
-        near((await box(page.getByRole("heading", { name: t("patients") }))).x, column, "title");
+        near(
+          (await box(page.getByRole("heading", { name: exactly(t("patients")) }))).x,
+          column,
+          "title",
+        );
         near(right(await box(button(page, t("logout")))), columnRight, "logout");
       });
 
-      await patientCards(page).first().click();
+      await page.getByRole("button", { name: new RegExp(`^${PATIENT}`) }).click();
       await atRoute(page, "/clinico/1");
       await page.getByRole("heading", { name: exactly(PATIENT) }).waitFor();
       await button(page, "Peso (kg)").waitFor();
@@ -247,7 +257,7 @@ test("on a phone: one column of cards, the detail one column", async () => {
         assert.ok(second.y > first.y + first.height, "one card a row");
       });
 
-      await patientCards(page).first().click();
+      await page.getByRole("button", { name: new RegExp(`^${PATIENT}`) }).click();
       await atRoute(page, "/clinico/1");
       await button(page, "Peso (kg)").waitFor();
       await inBothAppearances(page, shot, "patient-detail", async () => {

@@ -52,6 +52,11 @@ test("a nurse follows the alerts to a patient, sets the schedule and corrects a 
     await enterAsDemo(page, "nurse");
     await atRoute(page, "/clinico");
     await page.getByRole("button", { name: new RegExp(`^${PATIENT}`) }).waitFor();
+    // The worklist draws its first cards at once and the rest just after.
+    await page
+      .getByRole("button", { name: /@demo\.example/ })
+      .nth(7)
+      .waitFor();
     assert.equal(await page.getByRole("button", { name: /@demo\.example/ }).count(), 8);
     await shot(page, "patients");
 

@@ -27,6 +27,8 @@ export const ICON_SOURCES = {
   sun: "sun",
   moon: "moon",
   alertSquare: "alert-square-rounded",
+  search: "search",
+  clipboardCheck: "clipboard-check",
   lock: "lock",
   copy: "copy",
   users: "users",

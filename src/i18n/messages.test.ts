@@ -8,8 +8,8 @@ const placeholders = (text: string) => [...text.matchAll(/\{(\w+)\}/g)].map((m) 
 const esKeys = Object.keys(MESSAGES.es).sort();
 
 describe("MESSAGES", () => {
-  test("both languages hold the same 244 keys", () => {
-    expect(esKeys).toHaveLength(244);
+  test("both languages hold the same 280 keys", () => {
+    expect(esKeys).toHaveLength(280);
     expect(Object.keys(MESSAGES.ca).sort()).toEqual(esKeys);
   });
 
@@ -39,7 +39,11 @@ describe("MESSAGES", () => {
       "kg",
       "name",
       "names",
+      "outcome",
+      "query",
       "signs",
+      "time",
+      "title",
       "to",
     ]);
   });
@@ -67,9 +71,9 @@ describe("MESSAGES", () => {
 describe("SERVICE_MESSAGE_KEYS", () => {
   const rows = Object.entries(SERVICE_MESSAGE_KEYS);
 
-  test("48 texts for 46 keys, every key in the catalogue", () => {
-    expect(rows).toHaveLength(48);
-    expect(new Set(rows.map(([, key]) => key)).size).toBe(46);
+  test("52 texts for 50 keys, every key in the catalogue", () => {
+    expect(rows).toHaveLength(52);
+    expect(new Set(rows.map(([, key]) => key)).size).toBe(50);
     for (const [, key] of rows) expect(isMessageKey(key)).toBe(true);
   });
 

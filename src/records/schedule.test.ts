@@ -5,6 +5,7 @@ import {
   addDays,
   addInterval,
   defaultSchedules,
+  dueFollowUps,
   editableVitals,
   fieldWasRecorded,
   followUps,
@@ -300,6 +301,24 @@ describe("followUps", () => {
       { field: "weight_kg", status: "missed" },
     ]);
     expect(followUps(onlyWeight, Date.parse("2024-05-06T21:59:59Z"))).toEqual([]);
+  });
+
+  test.each([
+    [
+      "due since an earlier day, before the hour: missed",
+      "2024-05-05",
+      "2024-05-07T10:00",
+      "missed",
+    ],
+    ["due today, before the hour: pending", "2024-05-06", "2024-05-07T10:00", "pending"],
+    ["due today, from the hour: missed", "2024-05-06", "2024-05-07T18:00", "missed"],
+    ["never recorded, before the hour: pending", null, "2024-05-07T10:00", "pending"],
+    ["recorded today: not due", "2024-05-07", "2024-05-07T20:00", null],
+  ])("dueFollowUps: %s", (_name, last, localTime, status) => {
+    const patient = row({ schedules: [defaultSchedules()[0]], last_by_field: { weight_kg: last } });
+    expect(dueFollowUps(patient, at(localTime))).toEqual(
+      status ? [{ field: "weight_kg", status }] : [],
+    );
   });
 
   test("a field due since an earlier day has the same status as one due today", () => {

@@ -53,6 +53,13 @@ export type PatientRow = {
   schedules?: FieldSchedule[] | null;
   /** For each schedule field, the day of the latest record that holds it. */
   last_by_field?: { [field: string]: string | null | undefined } | null;
+  /** The clinical warnings on the service's today; absent from a service that does not send them. */
+  warnings?: unknown;
+  /** When the newest record arrived (a service timestamp), or null. */
+  last_received_at?: string | null;
+  /** The newest review, or null. */
+  last_review?: unknown;
+  phone?: string | null;
 };
 
 export type FollowUpStatus = "missed" | "pending";
@@ -177,20 +184,65 @@ export function isFieldDue(
  * by default) once.
  */
 export function followUps(row: PatientRow, now: Instant = Date.now()): FollowUp[] {
+  const at = new Date(now);
+  return dueFields(row, todayISO(at), at.getHours(), false);
+}
+
+/**
+ * The fields due today as `followUps` gives them, except that a field whose due day passed
+ * before today counts as "missed" at any hour: a day already missed is not pending today. A
+ * field never recorded is due from today, so it follows the hour.
+ */
+export function dueFollowUps(row: PatientRow, now: Instant = Date.now()): FollowUp[] {
+  const at = new Date(now);
+  return dueFields(row, todayISO(at), at.getHours(), true);
+}
+
+/**
+ * `dueFollowUps` on a local day (YYYY-MM-DD) at a local hour (0 to 23) read once for a whole
+ * list: reading the clock's day and hour costs more than the rest of a row.
+ */
+export function dueFollowUpsAt(row: PatientRow, today: string, hour: number): FollowUp[] {
+  return dueFields(row, today, hour, true);
+}
+
+// The due day after a last recording, by day, count and unit: a list holds few distinct ones.
+const dueDays = new Map<string, string>();
+const DUE_DAYS_KEPT = 4096;
+
+function dueDayAfter(last: string, schedule: FieldSchedule): string {
+  const key = `${last}|${String(schedule.every_count)}|${String(schedule.every_unit)}`;
+  let day = dueDays.get(key);
+  if (day === undefined) {
+    day = addInterval(last, schedule.every_count, schedule.every_unit);
+    if (dueDays.size >= DUE_DAYS_KEPT) dueDays.clear();
+    dueDays.set(key, day);
+  }
+  return day;
+}
+
+function dueFields(
+  row: PatientRow,
+  today: string,
+  hour: number,
+  earlierMissed: boolean,
+): FollowUp[] {
   const schedules = row?.schedules;
   if (!Array.isArray(schedules) || schedules.length === 0) return [];
-  const at = new Date(now);
-  const today = todayISO(at);
-  const status: FollowUpStatus =
-    at.getHours() >= reminderHourOf(row.reminder_hour) ? "missed" : "pending";
+  const status: FollowUpStatus = hour >= reminderHourOf(row.reminder_hour) ? "missed" : "pending";
   const lastByField = row.last_by_field ?? {};
   const result: FollowUp[] = [];
   for (const schedule of schedules) {
     const field = schedule?.field;
     if (!isVitalField(field)) continue;
-    if (nextFromLast(lastByField[field], schedule, today) === today) {
+    const last = lastByField[field];
+    if (typeof last !== "string" || last === "") {
       result.push({ field, status });
+      continue;
     }
+    const due = dueDayAfter(last, schedule);
+    if (due > today) continue;
+    result.push({ field, status: earlierMissed && due < today ? "missed" : status });
   }
   return result;
 }

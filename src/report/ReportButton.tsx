@@ -5,6 +5,7 @@ import { useTranslator } from "../i18n/translator";
 import { printer } from "../platform/printer";
 import { todayISO } from "../records/record";
 import type { Measurement } from "../records/record";
+import type { Review } from "../records/review";
 import { clinicalWarnings } from "../records/warnings";
 import { paletteStyles } from "../theme/theme";
 import type { Palette } from "../theme/theme";
@@ -21,6 +22,8 @@ export type ReportButtonProps = {
   name: string;
   /** The records that the screen has loaded. */
   records: readonly Measurement[];
+  /** The nurses' reviews, newest first; a report without them has no reviews section. */
+  reviews?: readonly Review[];
 };
 
 const makeStyles = (palette: Palette) =>
@@ -46,7 +49,7 @@ const makeStyles = (palette: Palette) =>
  * period, then prints the report (a PDF to share on phones, the print dialog in the browser).
  * A failure is told in the sheet, which stays open; a share the user dismisses is no failure.
  */
-export function ReportButton({ label, name, records }: ReportButtonProps) {
+export function ReportButton({ label, name, records, reviews }: ReportButtonProps) {
   const styles = paletteStyles(makeStyles);
   const { t, lang } = useTranslator();
   const [open, setOpen] = useState(false);
@@ -86,6 +89,7 @@ export function ReportButton({ label, name, records }: ReportButtonProps) {
         records,
         period,
         warnings: clinicalWarnings(records, todayISO(madeAt)),
+        reviews,
         lang,
         madeAt,
       });

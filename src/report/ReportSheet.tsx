@@ -1,7 +1,7 @@
 import { StyleSheet, View } from "react-native";
 
 import { useTranslator } from "../i18n/translator";
-import { ChoiceChip } from "../screens/nurse/ChoiceChip";
+import { ChoiceChip } from "../ui/ChoiceChip";
 import { Button } from "../ui/Button";
 import { Notice } from "../ui/Notice";
 import { Sheet } from "../ui/Sheet";

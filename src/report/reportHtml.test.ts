@@ -303,3 +303,42 @@ describe("summary and charts", () => {
     expect(drawing).toContain('stroke-dasharray="6 4"');
   });
 });
+
+describe("the reviews section", () => {
+  const review = (id: number, created_at: string, outcome: string, note: string | null = null) => ({
+    id,
+    outcome,
+    note,
+    created_at,
+    by_name: "Laura",
+  });
+  const section = (html: string) =>
+    /<section><h2>Revisiones<\/h2>(.*?)<\/section>/s.exec(html)?.[1] ?? null;
+
+  test("lists the period's reviews newest first, notes escaped under their line", () => {
+    const html = report({
+      reviews: [
+        review(1, "2024-04-01 08:00:00", "cita"),
+        review(2, "2024-05-01 08:00:00", "sin_accion"),
+        review(3, "2024-05-07 08:15:00", "llamada", "<b>mejor</b>"),
+      ],
+    });
+    expect(section(html)).toBe(
+      `<ul class="reviews">` +
+        `<li>07/05/2024 10:15 · Laura · ${es.outcomeCalled}` +
+        `<span class="note">&lt;b&gt;mejor&lt;/b&gt;</span></li>` +
+        `<li>01/05/2024 10:00 · Laura · ${es.outcomeNoAction}</li></ul>`,
+    );
+  });
+
+  test.each([
+    [
+      "none in the period: the section says so",
+      [review(1, "2024-01-01 08:00:00", "cita")],
+      `<p class="empty">${es.noReviews}</p>`,
+    ],
+    ["no reviews given (the patient's own report): no section", undefined, null],
+  ])("%s", (_, reviews, expected) => {
+    expect(section(report({ reviews }))).toBe(expected);
+  });
+});

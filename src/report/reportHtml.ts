@@ -33,6 +33,7 @@ import {
   formatDate,
   formatDateTime,
   formatNumber,
+  parseTimestamp,
   storedNumber,
   todayISO,
 } from "../records/record";
@@ -40,6 +41,8 @@ import type { Instant, Measurement } from "../records/record";
 import { buildSummary } from "../records/summary";
 import type { HistorySummary } from "../records/summary";
 import { flagIsSet, SYMPTOMS } from "../records/symptoms";
+import type { Review } from "../records/review";
+import { reviewLine } from "../records/reviewText";
 import { warningLine } from "../records/warningText";
 import type { ClinicalWarning } from "../records/warnings";
 import { PALETTES } from "../theme/palettes";
@@ -73,6 +76,8 @@ export type ReportInput = {
   period: ReportPeriod;
   /** The clinical warnings of the history, as `clinicalWarnings` gives them. */
   warnings: readonly ClinicalWarning[];
+  /** The nurses' reviews; those of the period are listed. Absent: no reviews section. */
+  reviews?: readonly Review[];
   lang: Lang;
   /** When the report is made: its local day ends the period. */
   madeAt: Instant;
@@ -411,9 +416,47 @@ td.signs { color: ${PAPER.danger}; }
 .day { white-space: nowrap; font-weight: 600; }
 .edited { display: block; color: ${PAPER.rose}; font-size: 10px; }
 .empty { color: ${PAPER.muted}; }
+.reviews { margin: 0; padding-left: 18px; }
+.reviews li { margin-bottom: 4px; }
+.reviews .note { display: block; color: ${PAPER.muted}; white-space: pre-wrap; }
 `
   .trim()
   .replace(/\n\s*/g, " ");
+
+/**
+ * The reviews made from the period's first day to its last (local days), newest first, each line
+ * with its note under it; "no reviews" when none falls in it.
+ */
+function reviewsBlock(
+  reviews: readonly Review[] | undefined,
+  selection: PeriodSelection,
+  t: Translate,
+): string {
+  if (!Array.isArray(reviews)) return "";
+  const held = reviews
+    .map((review) => ({
+      review,
+      at: typeof review === "object" && review !== null ? parseTimestamp(review.created_at) : null,
+    }))
+    .filter((entry): entry is { review: Review; at: number } => {
+      if (entry.at === null) return false;
+      const day = todayISO(entry.at);
+      return day >= selection.from && day <= selection.to;
+    })
+    .sort((a, b) => b.at - a.at);
+  const items = held.map(({ review }) => {
+    const note =
+      typeof review.note === "string" && review.note !== ""
+        ? `<span class="note">${escapeHtml(review.note)}</span>`
+        : "";
+    return `<li>${escapeHtml(reviewLine(review, t))}${note}</li>`;
+  });
+  const list =
+    items.length > 0
+      ? `<ul class="reviews">${items.join("")}</ul>`
+      : `<p class="empty">${escapeHtml(t("noReviews"))}</p>`;
+  return `<section><h2>${escapeHtml(t("reviews"))}</h2>${list}</section>`;
+}
 
 /** The report as one HTML document, ready to print. */
 export function reportHtml(input: ReportInput): string {
@@ -441,6 +484,7 @@ export function reportHtml(input: ReportInput): string {
     `<p class="name">${escapeHtml(input.name)}</p>` +
     `<p class="meta">${escapeHtml(period)} · ${escapeHtml(made)}</p></header>` +
     warningsBlock(input.warnings, t) +
+    reviewsBlock(input.reviews, selection, t) +
     body +
     `</body></html>`
   );

@@ -19,7 +19,17 @@ import { reminderHourOf } from "../records/schedule";
 import type { ScheduleUnit, VitalField } from "../records/schedule";
 import { buildSummary } from "../records/summary";
 import { ReportButton } from "../report/ReportButton";
-import { ApiError, fetchPatientMeasurements, updateSchedule } from "../service/api";
+import { dial } from "../platform/dialer";
+import { cleanNote, dialledPhone, isValidPhone, noteCharactersLeft } from "../records/review";
+import type { Review, ReviewOutcome } from "../records/review";
+import {
+  ApiError,
+  createReview,
+  fetchPatientMeasurements,
+  fetchReviews,
+  updatePhone,
+  updateSchedule,
+} from "../service/api";
 import type { PatientProfile } from "../service/api";
 import { useSession } from "../service/session";
 import { paletteStyles } from "../theme/theme";
@@ -27,6 +37,8 @@ import type { Palette } from "../theme/theme";
 import { AppBar } from "../ui/AppBar";
 import { EditEntry } from "../ui/EditEntry";
 import { EmptyText } from "../ui/EmptyText";
+import { Loading } from "../ui/Loading";
+import { PillButton } from "../ui/PillButton";
 import { useFieldChain } from "../ui/fieldChain";
 import { COLUMN_GAP, columnWidth, Pane, PAGE_INSET, usePageLayout, wideColumn } from "../ui/layout";
 import { MeasurementCard } from "../ui/MeasurementCard";
@@ -39,8 +51,17 @@ import { useClinicalWarnings } from "./clinicalWarnings";
 import { useAlive, useFocusedLoad } from "./screenState";
 import { scrollToChild, scrollViewToChild } from "./scrollToChild";
 import { ClinicalWarningsPanel } from "./nurse/ClinicalWarningsPanel";
+import { PhoneForm } from "./nurse/PhoneForm";
+import { ReviewSheet } from "./nurse/ReviewSheet";
+import { ReviewsSection } from "./nurse/ReviewsSection";
 import { ScheduleEditor } from "./nurse/ScheduleEditor";
-import { scheduleBody, scheduleFormFrom, withCount, withUnit } from "./nurse/scheduleForm";
+import {
+  scheduleBody,
+  scheduleFormFrom,
+  withCount,
+  withoutField,
+  withUnit,
+} from "./nurse/scheduleForm";
 import type { ScheduleForm } from "./nurse/scheduleForm";
 
 const makeStyles = (palette: Palette) =>
@@ -50,6 +71,8 @@ const makeStyles = (palette: Palette) =>
     nameRow: { flexDirection: "row", alignItems: "center", flexWrap: "wrap", gap: 10 },
     title: { color: palette.ink, fontSize: 26, fontWeight: "800", flexShrink: 1 },
     email: { color: palette.muted, fontSize: 15 },
+    phoneRow: { flexDirection: "row", alignItems: "center", flexWrap: "wrap", gap: 10 },
+    phone: { color: palette.ink, fontSize: 15, fontWeight: "600" },
     content: {
       flexGrow: 1,
       width: "100%",
@@ -94,7 +117,13 @@ type Loaded = {
   measurements: Measurement[];
   form: ScheduleForm;
   reminderHour: number;
+  /** Null when they could not be read. */
+  reviews: Review[] | null;
 };
+
+/** The telephone of a patient as the service sent it, or "" when there is none. */
+const phoneOf = (patient: PatientProfile | null) =>
+  typeof patient?.phone === "string" ? patient.phone.trim() : "";
 
 function PatientDetail() {
   const styles = paletteStyles(makeStyles);
@@ -112,6 +141,18 @@ function PatientDetail() {
   const [editOk, setEditOk] = useState("");
   const [saving, setSaving] = useState(false);
   const [editing, setEditing] = useState<Measurement | null>(null);
+  const [reviews, setReviews] = useState<Review[]>([]);
+  const [reviewsFailed, setReviewsFailed] = useState(false);
+  const [reviewOk, setReviewOk] = useState("");
+  const [reviewOpen, setReviewOpen] = useState(false);
+  const [outcome, setOutcome] = useState<ReviewOutcome | null>(null);
+  const [note, setNote] = useState("");
+  const [reviewSaving, setReviewSaving] = useState(false);
+  const [reviewError, setReviewError] = useState("");
+  const [phoneDraft, setPhoneDraft] = useState("");
+  const [phoneSaving, setPhoneSaving] = useState(false);
+  const [phoneError, setPhoneError] = useState("");
+  const [phoneOk, setPhoneOk] = useState("");
   const alive = useAlive();
   const savingNow = useRef(false);
   const layout = usePageLayout();
@@ -145,6 +186,9 @@ function PatientDetail() {
     setMeasurements(loaded.measurements);
     setForm(loaded.form);
     setReminderHour(loaded.reminderHour);
+    setReviews(loaded.reviews ?? []);
+    setReviewsFailed(loaded.reviews === null);
+    setPhoneDraft(phoneOf(loaded.patient));
   }, []);
 
   /**
@@ -153,7 +197,11 @@ function PatientDetail() {
    */
   const load = useCallback(async () => {
     if (!token || !id || !isClinician(role)) return;
-    const reply = await fetchPatientMeasurements(token, id);
+    // The reviews are read beside the records; failing to read them fails nothing else.
+    const [reply, loadedReviews] = await Promise.all([
+      fetchPatientMeasurements(token, id),
+      fetchReviews(token, id).catch(() => null),
+    ]);
     const loadedPatient = reply.patient ?? null;
     if (!alive.current) return;
     apply({
@@ -161,10 +209,11 @@ function PatientDetail() {
       measurements: Array.isArray(reply.measurements) ? reply.measurements : [],
       form: scheduleFormFrom(reply.schedules),
       reminderHour: reminderHourOf(loadedPatient?.reminder_hour),
+      reviews: loadedReviews,
     });
   }, [token, id, role, apply, alive]);
 
-  const { refreshing, refresh } = useFocusedLoad({
+  const { refreshing, refresh, answered } = useFocusedLoad({
     load,
     enabled: Boolean(token) && id !== "" && isClinician(role),
     alive,
@@ -182,6 +231,11 @@ function PatientDetail() {
     setScheduleOk("");
   }, []);
 
+  const dropField = useCallback((field: VitalField) => {
+    setForm((now) => withoutField(now, field));
+    setScheduleOk("");
+  }, []);
+
   const changeHour = useCallback((hour: number) => {
     setReminderHour(hour);
     setScheduleOk("");
@@ -193,6 +247,10 @@ function PatientDetail() {
     setScheduleOk("");
     const built = scheduleBody(form, reminderHour);
     if (!built.ok) {
+      if (built.field === null) {
+        showError(built.error);
+        return;
+      }
       setError(built.error);
       setCountFault(built.field);
       setFaultShown((count) => count + 1);
@@ -216,6 +274,84 @@ function PatientDetail() {
       if (alive.current) setSaving(false);
     }
   }, [token, id, form, reminderHour, showError, alive, counts]);
+
+  const openReview = useCallback(() => {
+    setOutcome(null);
+    setNote("");
+    setReviewError("");
+    setReviewOpen(true);
+  }, []);
+  const closeReview = useCallback(() => setReviewOpen(false), []);
+  const chooseOutcome = useCallback((next: ReviewOutcome) => {
+    setOutcome(next);
+    setReviewError("");
+  }, []);
+  const reviewSavingNow = useRef(false);
+  const saveReview = useCallback(async () => {
+    if (!token || !id || outcome === null || reviewSavingNow.current) return;
+    if (noteCharactersLeft(note) < 0) {
+      setReviewError("reviewNoteTooLong");
+      return;
+    }
+    reviewSavingNow.current = true;
+    setReviewSaving(true);
+    setReviewError("");
+    try {
+      const reply = await createReview(token, id, { outcome, note: cleanNote(note) });
+      if (!alive.current) return;
+      const saved = reply.review;
+      if (saved && typeof saved === "object") setReviews((now) => [saved, ...now]);
+      else load().catch(() => undefined);
+      setReviewsFailed(false);
+      setReviewOpen(false);
+      setReviewOk("reviewSaved");
+    } catch (failure) {
+      if (alive.current)
+        setReviewError(failure instanceof ApiError ? failure.message : "saveFailed");
+    } finally {
+      reviewSavingNow.current = false;
+      if (alive.current) setReviewSaving(false);
+    }
+  }, [token, id, outcome, note, alive, load]);
+
+  const changePhone = useCallback((typed: string) => {
+    setPhoneDraft(typed);
+    setPhoneError("");
+    setPhoneOk("");
+  }, []);
+  const phoneSavingNow = useRef(false);
+  const savePhone = useCallback(async () => {
+    if (!token || !id || phoneSavingNow.current) return;
+    setPhoneOk("");
+    if (phoneDraft.trim() !== "" && !isValidPhone(phoneDraft)) {
+      setPhoneError("phoneInvalid");
+      return;
+    }
+    phoneSavingNow.current = true;
+    setPhoneSaving(true);
+    setPhoneError("");
+    try {
+      const reply = await updatePhone(token, id, phoneDraft);
+      if (!alive.current) return;
+      const stored = reply.patient ? phoneOf(reply.patient) : phoneDraft.trim();
+      setPatient((now) => (now ? { ...now, phone: stored === "" ? null : stored } : now));
+      setPhoneDraft(stored);
+      setPhoneOk("phoneSaved");
+    } catch (failure) {
+      if (alive.current)
+        setPhoneError(failure instanceof ApiError ? failure.message : "saveFailed");
+    } finally {
+      phoneSavingNow.current = false;
+      if (alive.current) setPhoneSaving(false);
+    }
+  }, [token, id, phoneDraft, alive]);
+
+  const phone = phoneOf(patient);
+  const callPatient = useCallback(() => {
+    dial(dialledPhone(phone)).catch(() => {
+      // Nothing could open the dialer (a desk without a phone); the number stands on screen.
+    });
+  }, [phone]);
 
   const newest = measurements[0];
   const editNewest = useCallback(() => {
@@ -243,6 +379,20 @@ function PatientDetail() {
 
   const faultField = error === "countInvalid" ? countFault : null;
   const warningsPanel = <ClinicalWarningsPanel warnings={warnings} />;
+  const reviewsSection = patient ? (
+    <ReviewsSection reviews={reviews} failed={reviewsFailed} confirmation={reviewOk} />
+  ) : null;
+  const phoneForm = patient ? (
+    <PhoneForm
+      draft={phoneDraft}
+      onDraft={changePhone}
+      onSave={savePhone}
+      saving={phoneSaving}
+      error={phoneError}
+      confirmation={phoneOk}
+    />
+  ) : null;
+  const loading = !answered ? <Loading /> : null;
   const errorNotice =
     error !== "" && faultField === null ? <Notice tone="error" message={text(error)} /> : null;
   const editor = patient ? (
@@ -255,6 +405,7 @@ function PatientDetail() {
       saving={saving}
       onCount={changeCount}
       onUnit={changeUnit}
+      onNotAsked={dropField}
       onHour={changeHour}
       onSave={save}
       chain={counts}
@@ -290,16 +441,19 @@ function PatientDetail() {
   const header = wide ? (
     <View style={styles.header}>
       {charts}
-      {historyHead}
+      {answered ? historyHead : null}
     </View>
   ) : (
     <View style={styles.header}>
+      {loading}
       {warningsPanel}
+      {reviewsSection}
       {errorNotice}
       {editor}
+      {phoneForm}
       {summaryPanel}
       {charts}
-      {historyHead}
+      {answered ? historyHead : null}
     </View>
   );
   const refreshControl = (
@@ -341,10 +495,25 @@ function PatientDetail() {
             {patient?.name ?? t("patient")}
           </Text>
           {patient ? (
-            <ReportButton label="report" name={patient.name ?? ""} records={measurements} />
+            <ReportButton
+              label="report"
+              name={patient.name ?? ""}
+              records={measurements}
+              // Reviews that could not be read are left out of the report, not shown as none.
+              reviews={reviewsFailed ? undefined : reviews}
+            />
+          ) : null}
+          {patient ? (
+            <PillButton label={t("markReviewed")} icon="clipboardCheck" onPress={openReview} />
           ) : null}
         </View>
         {patient?.email ? <Text style={styles.email}>{patient.email}</Text> : null}
+        {phone !== "" ? (
+          <View style={styles.phoneRow}>
+            <Text style={styles.phone}>{phone}</Text>
+            <PillButton label={t("callPatient")} icon="phone" onPress={callPatient} />
+          </View>
+        ) : null}
       </View>
       {wide ? (
         <View style={[styles.grow, styles.columns, wideColumn]}>
@@ -355,10 +524,13 @@ function PatientDetail() {
               keyboardShouldPersistTaps="handled"
               refreshControl={refreshControl}
             >
+              {loading}
               {warningsPanel}
+              {reviewsSection}
               {errorNotice}
               {summaryPanel}
               {editor}
+              {phoneForm}
             </ScrollView>
           </Pane>
           <Pane width={column} style={styles.grow}>
@@ -368,6 +540,17 @@ function PatientDetail() {
       ) : (
         history
       )}
+      <ReviewSheet
+        visible={reviewOpen}
+        outcome={outcome}
+        note={note}
+        onOutcome={chooseOutcome}
+        onNote={setNote}
+        saving={reviewSaving}
+        error={reviewError}
+        onSave={saveReview}
+        onClose={closeReview}
+      />
       <EditEntry
         item={editing}
         token={token ?? ""}

@@ -22,16 +22,20 @@ import type { Palette } from "../theme/theme";
 import { useValueAfterPaint } from "../ui/afterPaint";
 import { BellButton } from "../ui/BellButton";
 import { EmptyText } from "../ui/EmptyText";
+import { Field } from "../ui/Field";
 import { COLUMN_GAP, gridColumns, PAGE_MAX, usePageLayout } from "../ui/layout";
+import { Loading } from "../ui/Loading";
 import { Notice } from "../ui/Notice";
 import { Screen } from "../ui/Screen";
 import { TablerIcon } from "../ui/TablerIcon";
 import { TopBar } from "../ui/TopBar";
 import { MIN_TOUCH } from "../ui/touch";
 import { RouteGuard } from "./guard";
-import { useAlive, useFocusedLoad } from "./screenState";
+import { RELOAD_EVERY_MS, useAlive, useFocusedLoad } from "./screenState";
 import { flaggedPatients, followUpNotices, nurseAlertRequest } from "./nurse/followUpAlerts";
 import { PatientCard } from "./nurse/PatientCard";
+import { buildWorklist, filterWorklist } from "./nurse/worklist";
+import type { WorklistEntry, WorklistGroup, WorklistGroupName } from "./nurse/worklist";
 
 const makeStyles = (palette: Palette) =>
   StyleSheet.create({
@@ -68,12 +72,50 @@ const makeStyles = (palette: Palette) =>
     header: { gap: 10 },
     headerFilled: { marginBottom: 12 },
     gap: { height: 10 },
+    search: {
+      width: "100%",
+      maxWidth: 720,
+      alignSelf: "center",
+      paddingHorizontal: 18,
+      paddingTop: 8,
+    },
+    groupTitle: {
+      color: palette.ink,
+      fontSize: 18,
+      fontWeight: "800",
+      paddingTop: 8,
+      paddingBottom: 2,
+    },
+    cardsRow: { flexDirection: "row" },
     spinner: { color: palette.teal },
   });
 
 const isClinician = (role: string | undefined) => role === "medico" || role === "administrador";
 
-const keyOf = (patient: PatientRow) => String(patient.id);
+/** One row of the list: a group's heading, or the cards of one grid row. */
+type ListItem =
+  | { kind: "heading"; key: string; name: WorklistGroupName; count: number }
+  | { kind: "cards"; key: string; entries: WorklistEntry[] };
+
+const keyOf = (item: ListItem) => item.key;
+
+/** The list's rows: each group's heading, then its cards `columns` to a row. */
+function listItems(groups: readonly WorklistGroup[], columns: number): ListItem[] {
+  const items: ListItem[] = [];
+  for (const group of groups) {
+    items.push({
+      kind: "heading",
+      key: `group:${group.name}`,
+      name: group.name,
+      count: group.entries.length,
+    });
+    for (let start = 0; start < group.entries.length; start += columns) {
+      const entries = group.entries.slice(start, start + columns);
+      items.push({ kind: "cards", key: `patient:${String(entries[0].patient.id)}`, entries });
+    }
+  }
+  return items;
+}
 
 // About the height of a card with the space under it, and of the bar and title above the list:
 // enough cards to fill the window are drawn first, the rest as the list scrolls.
@@ -93,6 +135,7 @@ function PatientsList() {
   const router = useRouter();
   const [patients, setPatients] = useState<PatientRow[]>([]);
   const [error, setError] = useState("");
+  const [query, setQuery] = useState("");
   const alive = useAlive();
   const role = user?.role;
   const clinician = isClinician(role);
@@ -107,12 +150,13 @@ function PatientsList() {
     if (alive.current) setPatients(Array.isArray(reply.patients) ? reply.patients : []);
   }, [token, role, alive]);
 
-  const { refreshing, refresh } = useFocusedLoad({
+  const { refreshing, refresh, answered } = useFocusedLoad({
     load,
     enabled: Boolean(token) && clinician,
     alive,
     setError,
     loadFailed: "listFailed",
+    reloadEvery: RELOAD_EVERY_MS,
   });
 
   const open = useCallback(
@@ -133,6 +177,9 @@ function PatientsList() {
     () => followUpNotices(flagged, today, t, open),
     [flagged, today, t, open],
   );
+  // The order is worked out once per list and hour; the search only filters it.
+  const worklist = useMemo(() => buildWorklist(patients, thisHour), [patients, thisHour]);
+  const shown = useMemo(() => filterWorklist(worklist, query), [worklist, query]);
 
   // The device's nurse alerts follow every new list, language and user; also the first, empty
   // list, which withdraws what an earlier run left scheduled until the list comes back.
@@ -159,16 +206,44 @@ function PatientsList() {
     () => (columns > 1 ? { width: `${100 / columns}%`, paddingHorizontal: COLUMN_GAP / 2 } : null),
     [columns],
   );
-  const renderItem = useCallback<ListRenderItem<PatientRow>>(
-    ({ item }) =>
-      cell ? (
-        <View style={cell}>
-          <PatientCard patient={item} onOpen={open} />
+  const items = useMemo(() => listItems(shown, columns), [shown, columns]);
+  const renderItem = useCallback<ListRenderItem<ListItem>>(
+    ({ item }) => {
+      if (item.kind === "heading") {
+        return (
+          <Text style={styles.groupTitle} accessibilityRole="header">
+            {t("groupHeading", { title: t(item.name), count: item.count })}
+          </Text>
+        );
+      }
+      const cards = item.entries.map((entry) => (
+        <PatientCard
+          key={String(entry.patient.id)}
+          patient={entry.patient}
+          reasons={entry.reasons}
+          onOpen={open}
+        />
+      ));
+      if (!cell) return cards[0];
+      return (
+        <View style={[styles.row, styles.cardsRow]}>
+          {cards.map((card) => (
+            <View key={card.key} style={cell}>
+              {card}
+            </View>
+          ))}
         </View>
-      ) : (
-        <PatientCard patient={item} onOpen={open} />
-      ),
-    [open, cell],
+      );
+    },
+    [open, cell, styles, t],
+  );
+
+  const empty = !answered ? (
+    <Loading />
+  ) : patients.length === 0 ? (
+    <EmptyText>{t("noPatients")}</EmptyText>
+  ) : (
+    <EmptyText>{t("noMatches", { query: query.trim() })}</EmptyText>
   );
 
   const header =
@@ -197,20 +272,29 @@ function PatientsList() {
           <Text style={styles.createText}>{t("createNurse")}</Text>
         </Pressable>
       ) : null}
+      <View style={layout.wide ? [styles.search, styles.wide] : styles.search}>
+        <Field
+          label={t("searchPatients")}
+          placeholder={t("searchPatients")}
+          icon="search"
+          value={query}
+          onChangeText={setQuery}
+          autoCapitalize="none"
+          autoCorrect={false}
+          returnKeyType="search"
+        />
+      </View>
       <FlatList
-        // A grid of two or three columns on a wide window; its column count is fixed for the
-        // life of a list, so a new count makes a new list.
-        key={`columns-${columns}`}
-        numColumns={columns}
-        columnWrapperStyle={columns > 1 ? styles.row : undefined}
+        // On a wide window each row holds two or three cards side by side.
         style={styles.grow}
         contentContainerStyle={layout.wide ? [styles.content, styles.wide] : styles.content}
-        data={patients}
+        data={items}
         keyExtractor={keyOf}
         renderItem={renderItem}
         ItemSeparatorComponent={ListGap}
         ListHeaderComponent={header}
-        ListEmptyComponent={<EmptyText>{t("noPatients")}</EmptyText>}
+        ListEmptyComponent={empty}
+        keyboardShouldPersistTaps="handled"
         refreshControl={
           <RefreshControl
             refreshing={refreshing}

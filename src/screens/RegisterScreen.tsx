@@ -3,6 +3,7 @@ import { StyleSheet, Text, View } from "react-native";
 import { useRouter } from "expo-router";
 
 import { useTranslator } from "../i18n/translator";
+import { isValidPhone } from "../records/review";
 import { ApiError, registerPatient, SERVER_ERROR_MESSAGE } from "../service/api";
 import { useSession } from "../service/session";
 import { paletteStyles } from "../theme/theme";
@@ -11,6 +12,7 @@ import { AppBar } from "../ui/AppBar";
 import { Button } from "../ui/Button";
 import { Field } from "../ui/Field";
 import { faultField, useFieldChain, useReturnKeys } from "../ui/fieldChain";
+import { KeyboardBar } from "../ui/KeyboardBar";
 import { Notice } from "../ui/Notice";
 import { PasswordField } from "../ui/PasswordField";
 import { Screen } from "../ui/Screen";
@@ -22,26 +24,34 @@ import { useAlive } from "./screenState";
 /** The shortest password the service accepts, in UTF-16 code units as typed. */
 export const MIN_PASSWORD_LENGTH = 8;
 
-export type NewPatient = { name: string; password: string; confirmation: string };
+export type NewPatient = {
+  name: string;
+  password: string;
+  confirmation: string;
+  /** Optional: blank is no telephone. */
+  phone?: string;
+};
 
 /** The first fault of a registration form as a message key, or null when it may be sent. */
-export function registrationFault({ name, password, confirmation }: NewPatient) {
+export function registrationFault({ name, password, confirmation, phone = "" }: NewPatient) {
   if (name.trim() === "") return "nameRequired";
+  if (phone.trim() !== "" && !isValidPhone(phone)) return "phoneInvalid";
   if (password.length < MIN_PASSWORD_LENGTH) return "passwordShort";
   if (password !== confirmation) return "passwordMismatch";
   return null;
 }
 
 /** The inputs of the account forms, in the order of the return key. */
-export type AccountInput = "name" | "email" | "password" | "confirmation";
+export type AccountInput = "name" | "email" | "phone" | "password" | "confirmation";
 
-const INPUTS: readonly AccountInput[] = ["name", "email", "password", "confirmation"];
+const INPUTS: readonly AccountInput[] = ["name", "email", "phone", "password", "confirmation"];
 
 /** The input that each refusal of an account form names, the service's included. */
 export const ACCOUNT_FAULT_FIELD: Readonly<Partial<Record<string, AccountInput>>> = {
   nameRequired: "name",
   emailInvalid: "email",
   emailTaken: "email",
+  phoneInvalid: "phone",
   passwordShort: "password",
   passwordMismatch: "confirmation",
 };
@@ -60,6 +70,7 @@ function RegisterForm() {
   const router = useRouter();
   const [name, setName] = useState("");
   const [email, setEmail] = useState("");
+  const [phone, setPhone] = useState("");
   const [password, setPassword] = useState("");
   const [confirmation, setConfirmation] = useState("");
   const [error, setError] = useState("");
@@ -71,7 +82,7 @@ function RegisterForm() {
   const submit = useCallback(async () => {
     if (running.current) return;
     setError("");
-    const fault = registrationFault({ name, password, confirmation });
+    const fault = registrationFault({ name, password, confirmation, phone });
     if (fault !== null) {
       setError(fault);
       chain.focus(ACCOUNT_FAULT_FIELD[fault]);
@@ -81,7 +92,7 @@ function RegisterForm() {
     setBusy(true);
     try {
       // The password goes exactly as typed; only sign-in normalises it.
-      const reply = await registerPatient(name.trim(), email.trim(), password);
+      const reply = await registerPatient(name.trim(), email.trim(), password, phone);
       if (typeof reply.token !== "string" || reply.user === undefined) {
         throw new ApiError(SERVER_ERROR_MESSAGE, 200);
       }
@@ -97,7 +108,7 @@ function RegisterForm() {
       running.current = false;
       if (alive.current) setBusy(false);
     }
-  }, [name, email, password, confirmation, acceptSession, router, alive, chain]);
+  }, [name, email, phone, password, confirmation, acceptSession, router, alive, chain]);
   const input = useReturnKeys(chain, INPUTS, submit, { inert: busy });
 
   return (
@@ -128,6 +139,17 @@ function RegisterForm() {
         keyboardType="email-address"
         autoComplete="off"
       />
+      <Field
+        {...input("phone")}
+        label={t("phoneOptional")}
+        icon="phone"
+        value={phone}
+        onChangeText={setPhone}
+        placeholder="600 123 456"
+        keyboardType="phone-pad"
+        autoComplete="tel"
+        textContentType="telephoneNumber"
+      />
       <PasswordField
         {...input("password")}
         label={t("password")}
@@ -145,6 +167,7 @@ function RegisterForm() {
       {error !== "" ? <Notice tone="error" message={text(error)} /> : null}
       <Button label={t("createAccount")} loading={busy} onPress={submit} />
       <FormLink label={t("haveAccount")} onPress={() => router.replace("/login")} />
+      <KeyboardBar source={chain.bar} />
     </FormScroll>
   );
 }

@@ -1,4 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from "react";
+import { AppState } from "react-native";
+import type { AppStateStatus } from "react-native";
 import { useFocusEffect } from "expo-router";
 
 import type { MessageKey } from "../i18n/translator";
@@ -29,23 +31,90 @@ export type FocusedLoad = {
   setError: (message: string) => void;
   /** What a failed read on coming into view says when the service gave no text of its own. */
   loadFailed: MessageKey;
+  /** Reads again this often (milliseconds) while the screen is in view and the app visible. */
+  reloadEvery?: number;
 };
 
-/**
- * Reads the screen's data each time it comes into view and again on a pull to refresh. A failure
- * shows its message; a refresh that succeeds clears whatever message stood.
- */
-export function useFocusedLoad({ load, enabled, alive, setError, loadFailed }: FocusedLoad) {
-  const [refreshing, setRefreshing] = useState(false);
+/** How often a list that others change is read again while it is in view. */
+export const RELOAD_EVERY_MS = 2 * 60 * 1000;
 
+/** Whether the app (on the web: the page) counts as visible in this state. */
+const visible = (state: AppStateStatus | null | undefined) =>
+  state !== "background" && state !== "inactive";
+
+/**
+ * Calls `reload` every `every` milliseconds while the screen is in view and the app is visible
+ * (on a phone in the foreground, in a browser the page's tab shown: the app state follows the
+ * page's visibility there). Hidden, nothing runs; on becoming visible again after a full period
+ * or more, it reloads at once and starts counting again.
+ */
+export function useReloadWhileVisible(reload: () => void, enabled: boolean, every: number) {
   useFocusEffect(
     useCallback(() => {
       if (!enabled) return;
-      load().catch((failure: unknown) => {
-        if (alive.current) setError(failure instanceof ApiError ? failure.message : loadFailed);
+      let timer: ReturnType<typeof setInterval> | null = null;
+      let last = Date.now();
+      const tick = () => {
+        last = Date.now();
+        reload();
+      };
+      const start = () => {
+        if (timer === null) timer = setInterval(tick, every);
+      };
+      const stop = () => {
+        if (timer !== null) clearInterval(timer);
+        timer = null;
+      };
+      if (visible(AppState.currentState)) start();
+      const subscription = AppState.addEventListener("change", (state) => {
+        if (!visible(state)) {
+          stop();
+          return;
+        }
+        if (timer === null && Date.now() - last >= every) tick();
+        start();
       });
-    }, [load, enabled, alive, setError, loadFailed]),
+      return () => {
+        stop();
+        subscription.remove();
+      };
+    }, [reload, enabled, every]),
   );
+}
+
+/**
+ * Reads the screen's data each time it comes into view, again on a pull to refresh and, when
+ * asked, every `reloadEvery` while in view. A failure shows its message; a refresh that succeeds
+ * clears whatever message stood. `answered` turns true once the first read has answered, either
+ * way, and stays so.
+ */
+export function useFocusedLoad({
+  load,
+  enabled,
+  alive,
+  setError,
+  loadFailed,
+  reloadEvery,
+}: FocusedLoad) {
+  const [refreshing, setRefreshing] = useState(false);
+  const [answered, setAnswered] = useState(false);
+
+  const viewLoad = useCallback(() => {
+    load()
+      .catch((failure: unknown) => {
+        if (alive.current) setError(failure instanceof ApiError ? failure.message : loadFailed);
+      })
+      .finally(() => {
+        if (alive.current) setAnswered(true);
+      });
+  }, [load, alive, setError, loadFailed]);
+
+  useFocusEffect(
+    useCallback(() => {
+      if (enabled) viewLoad();
+    }, [viewLoad, enabled]),
+  );
+  useReloadWhileVisible(viewLoad, enabled && reloadEvery !== undefined, reloadEvery ?? 0);
 
   const refresh = useCallback(async () => {
     setRefreshing(true);
@@ -59,5 +128,5 @@ export function useFocusedLoad({ load, enabled, alive, setError, loadFailed }: F
     }
   }, [load, alive, setError]);
 
-  return { refreshing, refresh };
+  return { refreshing, refresh, answered };
 }

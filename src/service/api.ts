@@ -7,6 +7,8 @@
  * `onTokenRefused`).
  */
 import type { Measurement, MeasurementBody } from "../records/record";
+import { cleanNote } from "../records/review";
+import type { LastReview, Review, ReviewOutcome } from "../records/review";
 import type { FieldSchedule, PatientRow } from "../records/schedule";
 import { settings } from "../settings";
 
@@ -119,6 +121,8 @@ export type PatientProfile = {
   email?: string;
   /** Whole hour 0 to 23; 9 when absent or null. */
   reminder_hour?: number | null;
+  /** The telephone as the patient or the nurse typed it; null or absent when there is none. */
+  phone?: string | null;
 };
 
 export type PatientMeasurementsReply = {
@@ -140,6 +144,16 @@ export type ScheduleBody = {
 };
 
 export type ScheduleReply = { patient?: PatientProfile; schedules?: FieldSchedule[] };
+
+export type { LastReview, Review, ReviewOutcome };
+
+export type ReviewsReply = { reviews?: Review[] };
+
+export type CreatedReviewReply = { review?: Review };
+
+export type NewReview = { outcome: ReviewOutcome; note?: string };
+
+export type PhoneReply = { patient?: PatientProfile };
 
 const refusedListeners = new Set<(token: string) => void>();
 
@@ -231,15 +245,16 @@ export async function login(email: string, password: string): Promise<SessionRep
   return request<SessionReply>("/auth/login", { method: "POST", body: { email, password } });
 }
 
+/** Creates a patient account; the telephone is sent only when one was typed. */
 export async function registerPatient(
   name: string,
   email: string,
   password: string,
+  phone?: string,
 ): Promise<SessionReply> {
-  return request<SessionReply>("/auth/register", {
-    method: "POST",
-    body: { name, email, password },
-  });
+  const body: Record<string, string> = { name, email, password };
+  if (phone !== undefined && phone.trim() !== "") body.phone = phone.trim();
+  return request<SessionReply>("/auth/register", { method: "POST", body });
 }
 
 /** How long a sign-out waits for the service to end the session. */
@@ -337,6 +352,52 @@ export async function updateSchedule(
     method: "POST",
     token,
     body,
+  });
+}
+
+/**
+ * The reviews of a patient, newest first. A service that keeps no reviews answers the route with
+ * 404: that reads as no reviews. Any other failure fails as the request does.
+ */
+export async function fetchReviews(token: string, patientId: Id): Promise<Review[]> {
+  try {
+    const reply = await request<ReviewsReply>(`/patients/${pathSegment(patientId)}/reviews`, {
+      token,
+    });
+    return Array.isArray(reply.reviews) ? reply.reviews : [];
+  } catch (failure) {
+    if (failure instanceof ApiError && failure.status === 404) return [];
+    throw failure;
+  }
+}
+
+/** Records a review of a patient; the note is sent only when it holds more than blanks. */
+export async function createReview(
+  token: string,
+  patientId: Id,
+  review: NewReview,
+): Promise<CreatedReviewReply> {
+  const body: { outcome: ReviewOutcome; note?: string } = { outcome: review.outcome };
+  const note = cleanNote(review.note ?? "");
+  if (note !== "") body.note = note;
+  return request<CreatedReviewReply>(`/patients/${pathSegment(patientId)}/reviews`, {
+    method: "POST",
+    token,
+    body,
+  });
+}
+
+/** Sets a patient's telephone; an empty one clears it. */
+export async function updatePhone(
+  token: string,
+  patientId: Id,
+  phone: string,
+): Promise<PhoneReply> {
+  const trimmed = phone.trim();
+  return request<PhoneReply>(`/patients/${pathSegment(patientId)}/phone`, {
+    method: "PUT",
+    token,
+    body: { phone: trimmed === "" ? null : trimmed },
   });
 }
 

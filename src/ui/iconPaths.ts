@@ -17,6 +17,8 @@ export type IconName =
   | "sun"
   | "moon"
   | "alertSquare"
+  | "search"
+  | "clipboardCheck"
   | "lock"
   | "copy"
   | "users";
@@ -90,6 +92,15 @@ export const ICON_PATHS: Readonly<Record<IconName, readonly string[]>> = {
     "M12 3c7.2 0 9 1.8 9 9c0 7.2 -1.8 9 -9 9c-7.2 0 -9 -1.8 -9 -9c0 -7.2 1.8 -9 9 -9",
     "M12 8v4",
     "M12 16h.01",
+  ],
+  search: [
+    "M3 10a7 7 0 1 0 14 0a7 7 0 1 0 -14 0",
+    "M21 21l-6 -6",
+  ],
+  clipboardCheck: [
+    "M9 5h-2a2 2 0 0 0 -2 2v12a2 2 0 0 0 2 2h10a2 2 0 0 0 2 -2v-12a2 2 0 0 0 -2 -2h-2",
+    "M9 5a2 2 0 0 1 2 -2h2a2 2 0 0 1 2 2a2 2 0 0 1 -2 2h-2a2 2 0 0 1 -2 -2",
+    "M9 14l2 2l4 -4",
   ],
   lock: [
     "M5 13a2 2 0 0 1 2 -2h10a2 2 0 0 1 2 2v6a2 2 0 0 1 -2 2h-10a2 2 0 0 1 -2 -2v-6",

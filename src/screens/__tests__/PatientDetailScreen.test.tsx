@@ -66,7 +66,7 @@ const FIELDS = [
   "paramAbdominal",
   "paramAnkle",
 ] as const;
-const UNITS = ["unitDays", "unitWeeks", "unitMonths"] as const;
+const UNITS = ["unitDays", "unitWeeks", "unitMonths", "notAsked"] as const;
 
 const countInput = (field: (typeof FIELDS)[number], t: Texts = es) =>
   screen.getByLabelText(`${t[field]}: ${t.everyCount}`);
@@ -128,9 +128,9 @@ describe("PatientDetailScreen", () => {
     expect(editor()).toEqual([
       `2 ${es.unitWeeks}`,
       `1 ${es.unitDays}`,
-      `1 ${es.unitDays}`,
-      `1 ${es.unitDays}`,
-      `1 ${es.unitDays}`,
+      ` ${es.notAsked}`,
+      ` ${es.notAsked}`,
+      ` ${es.notAsked}`,
     ]);
     expect(selectedHours()).toEqual(["18:00"]);
     expect(screen.getByText("3 registros · 01/05/2024 a 06/05/2024")).toBeTruthy();
@@ -149,9 +149,12 @@ describe("PatientDetailScreen", () => {
         .getAllByRole("button", { selected: true })
         .map((chip) => `${chip.props.accessibilityLabel} ${chip.props["aria-pressed"]}`);
     const pressed = (name: string) => screen.getByRole("button", { name }).props["aria-pressed"];
-    const rest = [es.paramPressure, es.paramHeart, es.paramAbdominal, es.paramAnkle].map(
-      (field) => `${field}: ${es.unitDays} true`,
-    );
+    const rest = [
+      `${es.paramPressure}: ${es.unitDays} true`,
+      ...[es.paramHeart, es.paramAbdominal, es.paramAnkle].map(
+        (field) => `${field}: ${es.notAsked} true`,
+      ),
+    ];
     const weeks = `${es.paramWeight}: ${es.unitWeeks}`;
     const months = `${es.paramWeight}: ${es.unitMonths}`;
     expect(announced()).toEqual([`${weeks} true`, ...rest, `${es.reminderHour}: 18:00 true`]);
@@ -210,14 +213,13 @@ describe("PatientDetailScreen", () => {
             { field: "weight_kg", every_count: 2, every_unit: "week" },
             { field: "blood_pressure", every_count: 1, every_unit: "day" },
             { field: "heart_rate", every_count: 2, every_unit: "day" },
-            { field: "abdominal_cm", every_count: 1, every_unit: "day" },
             { field: "ankle_cm", every_count: 1, every_unit: "month" },
           ],
         },
       }),
     );
 
-    // The answer holds two rows only: the others go back to every 1 day. The hour stays as sent.
+    // The answer holds two rows only: the others are no longer asked. The hour stays as sent.
     await act(async () =>
       answer({
         body: {
@@ -233,9 +235,9 @@ describe("PatientDetailScreen", () => {
     expect(screen.getByText("Ana Pérez Soler")).toBeTruthy();
     expect(editor()).toEqual([
       `3 ${es.unitDays}`,
-      `1 ${es.unitDays}`,
-      `1 ${es.unitDays}`,
-      `1 ${es.unitDays}`,
+      ` ${es.notAsked}`,
+      ` ${es.notAsked}`,
+      ` ${es.notAsked}`,
       `1 ${es.unitMonths}`,
     ]);
     expect(selectedHours()).toEqual(["8:00"]);
@@ -256,34 +258,36 @@ describe("PatientDetailScreen", () => {
     expect(countInput("paramAbdominal").props.value).toBe(typed);
   });
 
-  test("without schedules every row is 1 day; an hour off the chips is sent as it is", async () => {
+  test("without schedules nothing is asked, and saving so is refused; an hour off the chips is sent as it is", async () => {
     const app = await openAna({
       answer: { patient: { ...ANA, reminder_hour: 7 }, schedules: null },
     });
-    expect(editor()).toEqual(Array(5).fill(`1 ${es.unitDays}`));
+    expect(editor()).toEqual(Array(5).fill(` ${es.notAsked}`));
     expect(selectedHours()).toEqual([]);
+    pressSave();
+    expect(await screen.findByText(es.scheduleEmpty)).toBeTruthy();
+    expect(saves(app.service.calls)).toEqual([]);
+
+    fireEvent.press(screen.getByRole("button", { name: `${es.paramWeight}: ${es.unitDays}` }));
+    expect(editor()[0]).toBe(`1 ${es.unitDays}`);
     pressSave();
     expect(await screen.findByText(es.scheduleSaved)).toBeTruthy();
     expect(saves(app.service.calls).map((call) => call.body)).toEqual([
-      {
-        reminder_hour: 7,
-        fields: ["weight_kg", "blood_pressure", "heart_rate", "abdominal_cm", "ankle_cm"].map(
-          (field) => ({ field, every_count: 1, every_unit: "day" }),
-        ),
-      },
+      { reminder_hour: 7, fields: [{ field: "weight_kg", every_count: 1, every_unit: "day" }] },
     ]);
   });
 
-  test("a count typed in a row without an entry keeps the unit day", async () => {
-    const app = await openAna({ answer: { schedules: [] } });
+  test("a count typed in a row not asked starts in days; a row taken off is not sent", async () => {
+    const app = await openAna();
     fireEvent.changeText(countInput("paramAnkle"), "3");
     fireEvent.press(screen.getByRole("button", { name: `${es.paramHeart}: ${es.unitWeeks}` }));
+    fireEvent.press(screen.getByRole("button", { name: `${es.paramWeight}: ${es.notAsked}` }));
+    expect(countInput("paramWeight").props.value).toBe("");
     pressSave();
     await screen.findByText(es.scheduleSaved);
-    const fields = (saves(app.service.calls)[0].body as { fields: FieldSchedule[] }).fields;
-    expect(fields.slice(2)).toEqual([
+    expect((saves(app.service.calls)[0].body as { fields: FieldSchedule[] }).fields).toEqual([
+      { field: "blood_pressure", every_count: 1, every_unit: "day" },
       { field: "heart_rate", every_count: 1, every_unit: "week" },
-      { field: "abdominal_cm", every_count: 1, every_unit: "day" },
       { field: "ankle_cm", every_count: 3, every_unit: "day" },
     ]);
   });

@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react-native";
-import { RefreshControl } from "react-native";
+import { AppState, RefreshControl } from "react-native";
+import type { AppStateStatus } from "react-native";
 import { router } from "expo-router";
 
 import { MESSAGES } from "../../i18n/messages";
@@ -136,7 +137,7 @@ describe("PatientsScreen", () => {
 
     // Each card is named by what it shows: name, record count, e-mail and latest day.
     const ana = screen.getByRole("button", { name: "Ana" });
-    expect(within(ana).getByText("12")).toBeTruthy();
+    expect(within(ana).getByText(fill(es.recordCount, { count: "12" }))).toBeTruthy();
     expect(within(ana).getByText("ana@example.com")).toBeTruthy();
     expect(within(ana).getByText(fill(es.lastRecord, { date: "05/05/2024" }))).toBeTruthy();
     const elena = screen.getByRole("button", { name: "Elena" });
@@ -280,7 +281,9 @@ describe("PatientsScreen", () => {
     });
     const never = new Promise<FakeReply>(() => undefined);
     await renderApp("/clinico", { session: NURSE, service: { "GET /patients": () => never } });
-    expect(screen.getByText(es.noPatients)).toBeTruthy();
+    // Until the list answers, it is loading, not empty.
+    expect(screen.getByText(es.loading)).toBeTruthy();
+    expect(screen.queryByText(es.noPatients)).toBeNull();
     await eventually(() => expect(notifications.scheduled()).toEqual([]));
   });
 
@@ -371,5 +374,154 @@ describe("PatientsScreen", () => {
     fireEvent.press(screen.getByRole("button", { name: es.logout }));
     await waitFor(() => expect(app.getPathname()).toBe("/login"));
     await eventually(() => expect(nurseAlerts().scheduled).toEqual([]));
+  });
+
+  describe("the worklist", () => {
+    const gain = { kind: "weightGain", gain: 2.7, from: "2024-05-17" };
+    /** On `day` at 10:30: a warning, a missed patient, one reviewed today, one up to date. */
+    function worklistWard(day: number): PatientRow[] {
+      const daily1 = { schedules: [daily("weight_kg")], reminder_hour: 9 };
+      return [
+        row(1, "Àngels Puig", {
+          ...daily1,
+          measurement_count: 1,
+          last_recorded_on: on(day),
+          last_by_field: { weight_kg: on(day) },
+        }),
+        row(2, "Núria Ferrer", {
+          ...daily1,
+          measurement_count: 5,
+          last_recorded_on: on(day, -3),
+          last_by_field: { weight_kg: on(day, -3) },
+        }),
+        row(3, "Manuel Sánchez", {
+          ...daily1,
+          measurement_count: 30,
+          last_recorded_on: on(day),
+          last_by_field: { weight_kg: on(day) },
+          warnings: [gain],
+        }),
+        row(4, "Pere Roca", {
+          ...daily1,
+          last_recorded_on: on(day, -2),
+          last_by_field: { weight_kg: on(day, -2) },
+          last_received_at: `${on(day, -2)} 07:00:00`,
+          last_review: {
+            outcome: "llamada",
+            note: null,
+            created_at: new Date(2024, 4, day, 9, 15).toISOString(),
+            by_name: "Marta Soler",
+          },
+        }),
+      ];
+    }
+
+    /** The headings and card names in the order they stand. */
+    const order = () =>
+      screen
+        .getAllByText(/^(Necesitan|Revisados|Resto)|^[A-ZÀ-Ú][a-zà-ú]+ [A-ZÀ-Ú]/)
+        .map((node) => node.props.children as string);
+
+    test("groups with their counts, reasons on each card; the search folds accents", async () => {
+      const day = clockAt(20, 10);
+      await renderApp("/clinico", { session: NURSE, service: listOf(worklistWard(day)) });
+      await screen.findByText("Manuel Sánchez");
+      expect(order()).toEqual([
+        `${es.attentionNeeded} (2)`,
+        "Manuel Sánchez",
+        "Núria Ferrer",
+        `${es.reviewedToday} (1)`,
+        "Pere Roca",
+        `${es.otherPatients} (1)`,
+        "Àngels Puig",
+      ]);
+      const manuel = screen.getByRole("button", { name: /^Manuel/ });
+      expect(within(manuel).getByText("Peso: +2,7 kg desde el 17/05/2024")).toBeTruthy();
+      const nuria = screen.getByRole("button", { name: /^Núria/ });
+      expect(
+        within(nuria).getByText(
+          fill(es.cardMissed, { date: "17/05/2024", fields: es.paramWeight }),
+        ),
+      ).toBeTruthy();
+      const pere = screen.getByRole("button", { name: /^Pere/ });
+      expect(
+        within(pere).getByText(
+          fill(es.cardReviewed, { time: "09:15", name: "Marta Soler", outcome: es.outcomeCalled }),
+        ),
+      ).toBeTruthy();
+      expect(screen.getByText(es.recordCountOne)).toBeTruthy();
+
+      const search = screen.getByLabelText(es.searchPatients);
+      fireEvent.changeText(search, "NURIA");
+      expect(order()).toEqual([`${es.attentionNeeded} (1)`, "Núria Ferrer"]);
+      fireEvent.changeText(search, "angels");
+      expect(order()).toEqual([`${es.otherPatients} (1)`, "Àngels Puig"]);
+      fireEvent.changeText(search, "zzz");
+      expect(screen.getByText(fill(es.noMatches, { query: "zzz" }))).toBeTruthy();
+      expect(screen.queryByText(es.noPatients)).toBeNull();
+    });
+
+    test("a service without the new members still lists and orders by follow-ups", async () => {
+      const day = clockAt(21, 10);
+      const bare = worklistWard(day).map(
+        ({ warnings: _w, last_review: _r, last_received_at: _l, ...plain }) => plain,
+      );
+      await renderApp("/clinico", { session: NURSE, service: listOf(bare) });
+      await screen.findByText("Manuel Sánchez");
+      expect(order()).toEqual([
+        `${es.attentionNeeded} (2)`,
+        "Núria Ferrer",
+        "Pere Roca",
+        `${es.otherPatients} (2)`,
+        "Àngels Puig",
+        "Manuel Sánchez",
+      ]);
+    });
+
+    test("the bell lists the patients with a missed field first", async () => {
+      const day = clockAt(22, 8);
+      await renderApp("/clinico", { session: NURSE, service: listOf(ward(day).reverse()) });
+      await screen.findByText("Ana");
+      await eventually(() => expect(within(bell()).getByText("4")).toBeTruthy());
+      openBell();
+      const notices = screen.getAllByRole("button", { name: /ha registrado|todavía no/ });
+      expect(notices.map((notice) => notice.props.accessibilityLabel)).toEqual([
+        fill(es.nurseMissed, { name: "Bernat", fields: es.paramPressure }),
+        fill(es.nurseMissed, { name: "Ana", fields: es.paramWeight }),
+        fill(es.nursePending, { name: "Dolors", fields: es.paramAbdominal }),
+        fill(es.nursePending, { name: "Carme", fields: `${es.paramWeight}, ${es.paramAnkle}` }),
+      ]);
+    });
+
+    test("reloads every two minutes while visible, never while hidden", async () => {
+      const day = clockAt(23, 10);
+      let change: ((state: AppStateStatus) => void) | null = null;
+      const listen = jest.spyOn(AppState, "addEventListener").mockImplementation((_type, fn) => {
+        change = fn as (state: AppStateStatus) => void;
+        return { remove: () => undefined } as ReturnType<typeof AppState.addEventListener>;
+      });
+      try {
+        const app = await renderApp("/clinico", {
+          session: NURSE,
+          service: listOf(worklistWard(day)),
+        });
+        await screen.findByText("Manuel Sánchez");
+        const loads = () => listCalls(app.service.calls).length;
+        expect(loads()).toBe(1);
+        await act(async () => jest.advanceTimersByTimeAsync(2 * 60 * 1000));
+        expect(loads()).toBe(2);
+
+        act(() => change?.("background"));
+        await act(async () => jest.advanceTimersByTimeAsync(10 * 60 * 1000));
+        expect(loads()).toBe(2);
+        // Back in view after more than a period: at once, then every two minutes again.
+        act(() => change?.("active"));
+        await waitFor(() => expect(loads()).toBe(3));
+        await act(async () => jest.advanceTimersByTimeAsync(2 * 60 * 1000));
+        expect(loads()).toBe(4);
+      } finally {
+        listen.mockRestore();
+      }
+    });
   });
 });

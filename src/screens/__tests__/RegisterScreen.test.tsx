@@ -108,6 +108,32 @@ describe("RegisterScreen", () => {
     expect(typed()).toEqual({ ...form, email: "ana@example.com" });
   });
 
+  test.each<[string, string, object | null]>([
+    ["a telephone with blanks and a +", " +34 600 123 456 ", { phone: "+34 600 123 456" }],
+    ["nine digits", "600123456", { phone: "600123456" }],
+    ["blanks only: no telephone", "   ", {}],
+    ["eight digits", "60012345", null],
+    ["sixteen digits", "+3460012345678901", null],
+    ["a dash", "600-123-456", null],
+    ["a + inside", "600 +123 456", null],
+  ])("the optional telephone, %s", async (_, phone, sent) => {
+    const app = await renderApp("/registro", { service: SERVICE });
+    fill(GOOD);
+    const field = screen.getByLabelText(es.phoneOptional);
+    expect(field.props.keyboardType).toBe("phone-pad");
+    fireEvent.changeText(field, phone);
+    fireEvent.press(screen.getByRole("button", { name: es.createAccount }));
+    if (sent === null) {
+      expect(await screen.findByText(es.phoneInvalid)).toBeTruthy();
+      expect(registrations(app.service.calls)).toHaveLength(0);
+      return;
+    }
+    await waitFor(() => expect(app.getPathname()).toBe("/paciente"));
+    expect(registrations(app.service.calls).map((call) => call.body)).toEqual([
+      { name: "Ana García", email: "ana@example.com", password: " clave 8 ", ...sent },
+    ]);
+  });
+
   test("an 8-character password passes the length check", async () => {
     const app = await renderApp("/registro", { service: SERVICE });
     fill({ ...GOOD, password: "12345678", confirmation: "12345678" });

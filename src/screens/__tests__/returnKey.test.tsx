@@ -96,7 +96,7 @@ describe("sign-in", () => {
 });
 
 describe("registration", () => {
-  const LABELS = [es.name, es.email, es.password, es.passwordConfirm];
+  const LABELS = [es.name, es.email, es.phoneOptional, es.password, es.passwordConfirm];
   const fill = (name: string, password: string, confirmation: string) => {
     type(es.name, name);
     type(es.email, "ana@example.com");
@@ -114,7 +114,7 @@ describe("registration", () => {
         },
       },
     });
-    expect(keys(LABELS)).toEqual(["next", "next", "next", "go"]);
+    expect(keys(LABELS)).toEqual(["next", "next", "next", "next", "go"]);
     fill(" Ana ", "clave123", "clave123");
     expect(walk(LABELS)).toEqual(LABELS.slice(1));
     returnKey(es.passwordConfirm);
@@ -405,8 +405,9 @@ describe("the schedule editor", () => {
     returnKey(COUNTS[4]);
     expect(await screen.findByText(es.scheduleSaved)).toBeTruthy();
     const saves = calls(app.service.calls, "POST", /\/schedule$/);
-    expect(saves.map((call) => (call.body as { fields: FieldSchedule[] }).fields[4])).toEqual([
-      { field: "ankle_cm", every_count: 2, every_unit: "day" },
+    // The patient has no schedules: only the row given a count is asked.
+    expect(saves.map((call) => (call.body as { fields: FieldSchedule[] }).fields)).toEqual([
+      [{ field: "ankle_cm", every_count: 2, every_unit: "day" }],
     ]);
   });
 

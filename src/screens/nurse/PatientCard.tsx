@@ -1,14 +1,19 @@
 import { memo } from "react";
 import { Pressable, StyleSheet, Text, View } from "react-native";
+import type { TextStyle } from "react-native";
 
 import { useTranslator } from "../../i18n/translator";
 import { formatDate } from "../../records/record";
 import type { PatientRow } from "../../records/schedule";
 import { paletteStyles } from "../../theme/theme";
 import type { Palette } from "../../theme/theme";
+import { reasonLines, recordCountText } from "./worklist";
+import type { CardReason, ReasonTone } from "./worklist";
 
 export type PatientCardProps = {
   patient: PatientRow;
+  /** Why the patient stands where he does, one line each; none on a plain card. */
+  reasons?: readonly CardReason[];
   onOpen: (id: PatientRow["id"]) => void;
 };
 
@@ -26,37 +31,58 @@ const makeStyles = (palette: Palette) =>
     pressed: { opacity: 0.75 },
     head: { flexDirection: "row", alignItems: "center", gap: 12 },
     name: { flex: 1, color: palette.ink, fontSize: 17, fontWeight: "700" },
-    count: { color: palette.teal, fontSize: 17, fontWeight: "800" },
+    count: { color: palette.teal, fontSize: 14, fontWeight: "800" },
     email: { color: palette.muted, fontSize: 14 },
     last: { color: palette.ink, fontSize: 14 },
+    reasons: { gap: 2, marginTop: 2 },
+    danger: { color: palette.danger, fontSize: 14, fontWeight: "700", lineHeight: 19 },
+    missed: { color: palette.danger, fontSize: 14, fontWeight: "600", lineHeight: 19 },
+    pending: { color: palette.muted, fontSize: 14, lineHeight: 19 },
+    reviewed: { color: palette.tealDark, fontSize: 14, fontWeight: "600", lineHeight: 19 },
   });
+
+const NO_REASONS: readonly CardReason[] = [];
 
 function hasDay(day: PatientRow["last_recorded_on"]): day is string {
   return typeof day === "string" && day !== "";
 }
 
-function PatientCardView({ patient, onOpen }: PatientCardProps) {
+function PatientCardView({ patient, reasons = NO_REASONS, onOpen }: PatientCardProps) {
   const styles = paletteStyles(makeStyles);
   const { t } = useTranslator();
   const last = hasDay(patient.last_recorded_on)
     ? t("lastRecord", { date: formatDate(patient.last_recorded_on) })
     : t("noRecords");
+  const tone: Record<ReasonTone, TextStyle> = styles;
+  const lines = reasonLines(reasons, t);
   return (
     <Pressable
-      // Named by what it shows, in order: name, record count, e-mail and latest day.
+      // Named by what it shows, in order: name, record count, e-mail, latest day and reasons.
       accessibilityRole="button"
       onPress={() => onOpen(patient.id)}
       style={({ pressed }) => [styles.card, pressed && styles.pressed]}
     >
       <View style={styles.head}>
         <Text style={styles.name}>{patient.name}</Text>
-        <Text style={styles.count}>{patient.measurement_count}</Text>
+        <Text style={styles.count}>{recordCountText(patient.measurement_count, t)}</Text>
       </View>
       <Text style={styles.email}>{patient.email}</Text>
       <Text style={styles.last}>{last}</Text>
+      {lines.length > 0 ? (
+        <View style={styles.reasons}>
+          {lines.map((line, index) => (
+            <Text key={index} style={tone[line.tone]}>
+              {line.text}
+            </Text>
+          ))}
+        </View>
+      ) : null}
     </Pressable>
   );
 }
 
-/** One patient of the nurse's list: name and number of records, e-mail, day of the latest. */
+/**
+ * One patient of the nurse's worklist: name and number of records, e-mail, day of the latest,
+ * and why the patient needs (or had) attention today.
+ */
 export const PatientCard = memo(PatientCardView);

@@ -13,7 +13,7 @@ import { useReturnKeys } from "../../ui/fieldChain";
 import type { FieldChain } from "../../ui/fieldChain";
 import { KeyboardBar } from "../../ui/KeyboardBar";
 import { Notice } from "../../ui/Notice";
-import { ChoiceChip } from "./ChoiceChip";
+import { ChoiceChip } from "../../ui/ChoiceChip";
 import { rowOf, SCHEDULE_UNITS } from "./scheduleForm";
 import type { ScheduleForm } from "./scheduleForm";
 
@@ -25,6 +25,8 @@ export type ScheduleEditorProps = {
   saving: boolean;
   onCount: (field: VitalField, typed: string) => void;
   onUnit: (field: VitalField, unit: ScheduleUnit) => void;
+  /** The field is no longer asked of the patient. */
+  onNotAsked: (field: VitalField) => void;
   onHour: (hour: number) => void;
   onSave: () => void;
   /** A refused count: its row shows the message under its label, and `faultRow` is that row. */
@@ -71,6 +73,7 @@ function ScheduleEditorView({
   saving,
   onCount,
   onUnit,
+  onNotAsked,
   onHour,
   onSave,
   fault = null,
@@ -120,6 +123,13 @@ function ScheduleEditorView({
                   stretch
                 />
               ))}
+              <ChoiceChip
+                label={t("notAsked")}
+                accessibilityLabel={`${name}: ${t("notAsked")}`}
+                selected={row.unit === null}
+                onPress={() => onNotAsked(field)}
+                stretch
+              />
             </View>
             {faulty ? <Notice tone="error" message={`${name}: ${fault.message}`} /> : null}
           </View>

@@ -5,7 +5,7 @@
  */
 import type { Translator } from "../../i18n/translator";
 import { FIELD_LABEL } from "../../records/fields";
-import { followUps, reminderHourOf } from "../../records/schedule";
+import { dueFollowUps, reminderHourOf } from "../../records/schedule";
 import type { FollowUp, PatientRow } from "../../records/schedule";
 import type { Instant } from "../../records/record";
 import { reminderDate } from "../../reminders/notifications";
@@ -17,14 +17,17 @@ export type FlaggedPatient = { patient: PatientRow; followUps: FollowUp[] };
 
 type Texts = Translator["t"];
 
-/** The patients with follow-ups at `now`, in list order, each with its follow-ups. */
+/**
+ * The patients with follow-ups at `now`, in list order, each with its follow-ups; a field due
+ * since an earlier day counts as missed.
+ */
 export function flaggedPatients(
   patients: readonly PatientRow[],
   now: Instant = Date.now(),
 ): FlaggedPatient[] {
   const flagged: FlaggedPatient[] = [];
   for (const patient of patients) {
-    const due = followUps(patient, now);
+    const due = dueFollowUps(patient, now);
     if (due.length > 0) flagged.push({ patient, followUps: due });
   }
   return flagged;
@@ -46,14 +49,18 @@ function line(entry: FlaggedPatient, status: "missed" | "pending", t: Texts): Be
   return { text: t(key, { name: entry.patient.name, fields: labels }), tone: status };
 }
 
-/** One bell notice per flagged patient: the missed line first, then the pending one. */
+/**
+ * One bell notice per flagged patient, those with a missed field first (each part in list
+ * order); in each notice the missed line first, then the pending one.
+ */
 export function followUpNotices(
   flagged: readonly FlaggedPatient[],
   today: string,
   t: Texts,
   open: (id: PatientRow["id"]) => void,
 ): BellNotice[] {
-  return flagged.map((entry) => ({
+  const ordered = [...flagged.filter(hasMissed), ...flagged.filter((entry) => !hasMissed(entry))];
+  return ordered.map((entry) => ({
     id: noticeId(entry, today),
     lines: [line(entry, "missed", t), line(entry, "pending", t)].filter(
       (shown): shown is BellLine => shown !== null,

@@ -1,4 +1,4 @@
-import { scheduleBody, scheduleFormFrom, withCount, withUnit } from "./scheduleForm";
+import { scheduleBody, scheduleFormFrom, withCount, withoutField, withUnit } from "./scheduleForm";
 import type { ScheduleForm } from "./scheduleForm";
 
 const counts = (form: ScheduleForm, hour = 9) => {
@@ -53,10 +53,32 @@ describe("the schedule form", () => {
     ["zero", "0", "countInvalid"],
     ["a count read back as a fraction", "1.5", "countInvalid"],
     ["a count too large to be held exactly", "9007199254740993", "countInvalid"],
-    ["leading zeros", "007", [7, 1, 1, 1, 1]],
-    ["a large whole count", "365", [365, 1, 1, 1, 1]],
+    ["leading zeros", "007", [7, 2]],
+    ["a large whole count", "365", [365, 2]],
   ])("%s", (_, count, expected) => {
-    expect(counts({ weight_kg: { count, unit: "day" } })).toEqual(expected);
+    expect(
+      counts({ weight_kg: { count, unit: "day" }, ankle_cm: { count: "2", unit: "week" } }),
+    ).toEqual(expected);
+  });
+
+  test("only the fields asked are saved; none asked is refused", () => {
+    const asked: ScheduleForm = {
+      ankle_cm: { count: "2", unit: "week" },
+      weight_kg: { count: "1", unit: "day" },
+    };
+    expect(scheduleBody(asked, 8)).toEqual({
+      ok: true,
+      body: {
+        reminder_hour: 8,
+        fields: [
+          { field: "weight_kg", every_count: 1, every_unit: "day" },
+          { field: "ankle_cm", every_count: 2, every_unit: "week" },
+        ],
+      },
+    });
+    const none = withoutField(withoutField(asked, "ankle_cm"), "weight_kg");
+    expect(none).toEqual({});
+    expect(scheduleBody(none, 8)).toEqual({ ok: false, error: "scheduleEmpty", field: null });
   });
 
   test("a refusal names the first row in the editor's order whose count is refused", () => {

@@ -1,10 +1,10 @@
 import { memo } from "react";
 import { Pressable, StyleSheet, Text } from "react-native";
 
-import { paletteStyles } from "../../theme/theme";
-import type { Palette } from "../../theme/theme";
-import { ariaPressed } from "../../ui/ariaPressed";
-import { MIN_TOUCH } from "../../ui/touch";
+import { paletteStyles } from "../theme/theme";
+import type { Palette } from "../theme/theme";
+import { ariaPressed } from "./ariaPressed";
+import { MIN_TOUCH } from "./touch";
 
 export type ChoiceChipProps = {
   label: string;
