@@ -1,8 +1,8 @@
 import { Hono, type MiddlewareHandler } from "hono";
 import { bodyLimit } from "hono/body-limit";
+import { compress } from "hono/compress";
 import { secureHeaders } from "hono/secure-headers";
 
-import { compressReads } from "./compression";
 import { Refusal, type Ctx, type Deps, type Env } from "./context";
 import type { Database } from "./database";
 import { HashPool } from "./hashPool";
@@ -128,7 +128,10 @@ export function createApp(options: AppOptions): Hono<Env> {
   // Reads are what is worth compressing (the list, one patient's records, the web build). The
   // replies to writes are small, and a streamed reply to a request whose body was refused unread
   // would end the connection under the client's next request.
-  app.use("*", compressReads);
+  const compressor = compress();
+  app.use("*", (c, next) =>
+    c.req.method === "GET" || c.req.method === "HEAD" ? compressor(c, next) : next(),
+  );
 
   app.use(`${API_BASE}/*`, cors);
   app.use(`${API_BASE}/*`, async (c, next) => {

@@ -3,7 +3,6 @@
 import { Hono } from "hono";
 
 import { timestamp } from "../calendar";
-import { acceptsGzip } from "../compression";
 import { authorize, CLINICIANS, jsonBody, refuse, type Deps, type Env } from "../context";
 import { lockPatient, patientChanged } from "../database";
 import { MESSAGES } from "../messages";
@@ -25,6 +24,17 @@ import {
 } from "../store";
 import { checkPhone, checkReview, checkSchedule, isObject } from "../validation";
 import { correctRecord, idOf } from "./records";
+
+/** Whether the client takes a gzipped reply (gzip, or any, with a weight above 0). */
+function acceptsGzip(header: string | undefined): boolean {
+  for (const item of (header ?? "").split(",")) {
+    const [name, ...params] = item.split(";").map((part) => part.trim().toLowerCase());
+    if (name !== "gzip" && name !== "*") continue;
+    const weight = params.find((param) => param.startsWith("q="));
+    if (weight === undefined || Number(weight.slice(2)) > 0) return true;
+  }
+  return false;
+}
 
 /** The kept bytes as a reply body, without a copy. */
 const bytes = (buffer: Buffer) =>
