@@ -138,6 +138,7 @@ async function insertRows(database: Database, table: string, columns: string[], 
   const types: Record<string, string> = {
     id: "int",
     patient_id: "int",
+    by_id: "int",
     every_count: "int",
     reminder_hour: "int",
     systolic: "int",

@@ -7,10 +7,16 @@ import { after, before, describe, test } from "node:test";
 import { gunzipSync } from "node:zlib";
 import * as fc from "fast-check";
 
-import { openDatabase, SCHEMA_VERSION } from "./database";
+import { openDatabase, patientChanged, rebuildSummaries, SCHEMA_VERSION } from "./database";
 import { startService } from "./index";
-import { sortInSlices } from "./patientList";
-import { dayFromToday, recordBody, startTestService, type TestService } from "./testSupport";
+import { PatientList, sortInSlices } from "./patientList";
+import {
+  dayFromToday,
+  recordBody,
+  startTestService,
+  testDatabase,
+  type TestService,
+} from "./testSupport";
 
 /** The raw bytes of a reply, as they came on the wire (fetch would inflate them). */
 function raw(url: string, headers: Record<string, string>) {
@@ -180,6 +186,95 @@ describe("the nurse's list kept with its version", () => {
     assert.deepEqual(gunzipSync(zipped.body), plain.body);
     assert.equal(plain.headers["content-type"], "application/json");
     assert.ok(Array.isArray(JSON.parse(plain.body.toString()).patients));
+  });
+});
+
+describe("the list followed change by change", () => {
+  test("holds what a list read whole holds, after changes inside chunks and ones that reorder it", async () => {
+    const database = await testDatabase();
+    const now = () => new Date();
+    try {
+      const { db } = database;
+      // More patients than one chunk of the reply holds, named so that new ones fall among them.
+      await db
+        .insertInto("users")
+        .values(
+          Array.from({ length: 2100 }, (_, n) => ({
+            name: `Paciente ${String(n * 2).padStart(5, "0")}`,
+            email: `p${n}@example.test`,
+            password_hash: "x",
+            role: "paciente" as const,
+            reminder_hour: 9,
+            created_at: "2026-01-01 00:00:00",
+          })),
+        )
+        .execute();
+      await db.transaction().execute((trx) => rebuildSummaries(trx));
+      const followed = new PatientList(db, now);
+      await followed.current();
+      const ids = (await db.selectFrom("users").select("id").orderBy("id").execute()).map(
+        (row) => row.id,
+      );
+      const changes: (() => Promise<unknown>)[] = [
+        // A record of a patient in the third chunk.
+        async () => {
+          await db
+            .insertInto("measurements")
+            .values({
+              patient_id: ids[2050],
+              recorded_on: dayFromToday(-1),
+              created_at: "2026-01-02 00:00:00",
+              weight_kg: 70,
+              present_fields: '["weight_kg"]',
+            })
+            .execute();
+          await db.transaction().execute((trx) => patientChanged(trx, ids[2050]));
+        },
+        // A telephone in the first and the last chunk in one version.
+        async () => {
+          await db.transaction().execute(async (trx) => {
+            for (const id of [ids[0], ids[2099]]) {
+              await trx
+                .updateTable("users")
+                .set({ phone: "600 000 000" })
+                .where("id", "=", id)
+                .execute();
+              await patientChanged(trx, id);
+            }
+          });
+        },
+        // A new patient whose name falls in the middle.
+        async () => {
+          const [{ id }] = await db
+            .insertInto("users")
+            .values({
+              name: "Paciente 01001",
+              email: "nuevo@example.test",
+              password_hash: "x",
+              role: "paciente",
+              reminder_hour: 9,
+              created_at: "2026-01-01 00:00:00",
+            })
+            .returning("id")
+            .execute();
+          await db.transaction().execute((trx) => patientChanged(trx, Number(id)));
+        },
+      ];
+      for (const change of changes) {
+        await change();
+        const kept = await followed.current();
+        const whole = await new PatientList(db, now).current();
+        assert.equal(kept.etag, whole.etag);
+        assert.deepEqual(Buffer.concat(kept.pieces), Buffer.concat(whole.pieces));
+        assert.deepEqual(gunzipSync(kept.gzipped), Buffer.concat(whole.pieces));
+      }
+      const patients = JSON.parse(Buffer.concat((await followed.current()).pieces).toString())
+        .patients as { name: string }[];
+      assert.equal(patients.length, 2101);
+      assert.equal(patients[501].name, "Paciente 01001");
+    } finally {
+      await database.close();
+    }
   });
 });
 

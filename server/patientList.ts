@@ -6,7 +6,7 @@ import { createGzip } from "node:zlib";
 import { localDay } from "./calendar";
 import { lastDayColumn, VITAL_FIELDS, type Query } from "./database";
 import { listChanges, listPage, type ListPageRow } from "./store";
-import { warningsWriter } from "./worklist";
+import { rowWarnings } from "./worklist";
 
 /** Gzips pieces that follow each other, without joining them first; zlib works off the loop. */
 function gzipPieces(pieces: readonly Buffer[]): Promise<Buffer> {
@@ -21,8 +21,10 @@ function gzipPieces(pieces: readonly Buffer[]): Promise<Buffer> {
   });
 }
 
-/** Patients read per query while the list is built. */
-const PAGE = 1000;
+/** Patients read per query while the list is read whole: a few milliseconds' work each. */
+const PAGE = 250;
+/** Rows per encoded chunk of the reply: a change encodes its chunk again, not the list. */
+const CHUNK = 1000;
 /** The longest stretch of work between two yields to the event loop. */
 const SLICE_MS = 8;
 
@@ -129,7 +131,18 @@ export async function listState(q: Query, today: string): Promise<ListState> {
   };
 }
 
-type Entry = { id: number; name: string; json: string; chunk: number };
+/**
+ * A row of the list: where its JSON lies in the encoded chunks (the bytes are kept once, there),
+ * or its new JSON until it is encoded.
+ */
+type Entry = {
+  id: number;
+  name: string;
+  chunk: number;
+  start: number;
+  length: number;
+  fresh: Buffer | null;
+};
 
 /** The list as a process keeps it: its rows in order, and their JSON in encoded chunks. */
 type Kept = KeptList & {
@@ -141,14 +154,32 @@ type Kept = KeptList & {
 
 const compareEntries = (a: Entry, b: Entry) => byName.compare(a.name, b.name) || a.id - b.id;
 
-/** The chunk's rows as JSON, with the comma that joins it to the chunk before. */
-const encodeChunk = (order: readonly Entry[], chunk: number) => {
-  const text = order
-    .slice(chunk * PAGE, (chunk + 1) * PAGE)
-    .map((entry) => entry.json)
-    .join(",");
-  return Buffer.from(chunk === 0 ? text : `,${text}`);
-};
+const COMMA = Buffer.from(",");
+
+/**
+ * Encodes the chunk's rows as JSON, with the comma that joins it to the chunk before, each row
+ * from its new JSON or from where it lay in the chunks before; marks where each now lies.
+ */
+function encodeChunk(order: readonly Entry[], chunk: number, before: readonly Buffer[]): Buffer {
+  const parts: Buffer[] = [];
+  let offset = 0;
+  for (let i = chunk * CHUNK; i < Math.min(order.length, (chunk + 1) * CHUNK); i += 1) {
+    const entry = order[i];
+    const json =
+      entry.fresh ?? before[entry.chunk].subarray(entry.start, entry.start + entry.length);
+    if (i > 0) {
+      parts.push(COMMA);
+      offset += 1;
+    }
+    parts.push(json);
+    entry.chunk = chunk;
+    entry.start = offset;
+    entry.length = json.length;
+    entry.fresh = null;
+    offset += json.length;
+  }
+  return Buffer.concat(parts, offset);
+}
 
 const OPEN = Buffer.from('{"patients":[');
 const CLOSE = Buffer.from("]}");
@@ -163,7 +194,6 @@ const CLOSE = Buffer.from("]}");
 export class PatientList {
   private kept: Kept | null = null;
   private queue: Promise<unknown> = Promise.resolve();
-  private readonly warnings = warningsWriter();
 
   constructor(
     private readonly q: Query,
@@ -180,8 +210,10 @@ export class PatientList {
       : null;
   }
 
-  private json(row: ListPageRow, today: string): string {
-    return rowJson(row, this.warnings(row, today));
+  /** A row's JSON; its warnings are worked out here, once per change of the row or the day. */
+  private json(row: ListPageRow, today: string): Buffer {
+    const warnings = rowWarnings(row, today);
+    return Buffer.from(rowJson(row, warnings.length === 0 ? "[]" : JSON.stringify(warnings)));
   }
 
   async current(): Promise<KeptList> {
@@ -221,18 +253,22 @@ export class PatientList {
     let after = 0;
     for (;;) {
       const rows = await listPage(this.q, after, PAGE);
-      for (const row of rows)
+      for (const row of rows) {
         entries.set(Number(row.id), {
           id: Number(row.id),
           name: row.name,
-          json: this.json(row, state.today),
           chunk: 0,
+          start: 0,
+          length: 0,
+          fresh: this.json(row, state.today),
         });
+        await clock.pause();
+      }
       if (rows.length < PAGE) break;
       after = Number(rows[rows.length - 1].id);
       await clock.pause();
     }
-    return this.ordered(state, entries, clock);
+    return this.ordered(state, entries, [], clock);
   }
 
   private async readChanges(kept: Kept, state: ListState): Promise<Kept> {
@@ -249,18 +285,18 @@ export class PatientList {
       }
       const json = this.json(row, state.today);
       if (entry === undefined) {
-        entries.set(id, { id, name: row.name, json, chunk: 0 });
+        entries.set(id, { id, name: row.name, chunk: 0, start: 0, length: 0, fresh: json });
         reordered = true;
       } else {
         reordered ||= entry.name !== row.name;
         entry.name = row.name;
-        entry.json = json;
+        entry.fresh = json;
         dirty.add(entry.chunk);
       }
     }
-    if (reordered) return this.ordered(state, entries, slices());
+    if (reordered) return this.ordered(state, entries, kept.chunks, slices());
     const chunks = kept.chunks.slice();
-    for (const chunk of dirty) chunks[chunk] = encodeChunk(kept.order, chunk);
+    for (const chunk of dirty) chunks[chunk] = encodeChunk(kept.order, chunk, kept.chunks);
     return this.finish(state, entries, kept.order, chunks);
   }
 
@@ -268,13 +304,13 @@ export class PatientList {
   private async ordered(
     state: ListState,
     entries: Map<number, Entry>,
+    before: readonly Buffer[],
     clock: ReturnType<typeof slices>,
   ): Promise<Kept> {
     const order = await sortInSlices([...entries.values()], compareEntries, () => clock.pause());
-    order.forEach((entry, i) => (entry.chunk = Math.floor(i / PAGE)));
     const chunks: Buffer[] = [];
-    for (let chunk = 0; chunk * PAGE < order.length; chunk += 1) {
-      chunks.push(encodeChunk(order, chunk));
+    for (let chunk = 0; chunk * CHUNK < order.length; chunk += 1) {
+      chunks.push(encodeChunk(order, chunk, before));
       await clock.pause();
     }
     return this.finish(state, entries, order, chunks);

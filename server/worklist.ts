@@ -82,26 +82,3 @@ export function recentHistory(row: RecentRow): Measurement[] {
 export function rowWarnings(row: RecentRow, today: string): ClinicalWarning[] {
   return clinicalWarnings(recentHistory(row), today);
 }
-
-/** How many rows' warnings a reader keeps before it starts again. */
-const KEPT = 50_000;
-
-/**
- * The warnings of rows of the list, as JSON. The warnings of a row are a pure function of today
- * and the row's kept columns, so the reader remembers them by those: a list read again costs the
- * rule only for the patients whose records changed since.
- */
-export function warningsWriter(): (row: RecentRow, today: string) => string {
-  const known = new Map<string, string>();
-  return (row, today) => {
-    const key = `${today}\u0000${RECENT_COLUMNS.map((column) => row[column]).join("\u0000")}`;
-    let warnings = known.get(key);
-    if (warnings === undefined) {
-      const found = rowWarnings(row, today);
-      warnings = found.length === 0 ? "[]" : JSON.stringify(found);
-      if (known.size >= KEPT) known.clear();
-      known.set(key, warnings);
-    }
-    return warnings;
-  };
-}
