@@ -26,10 +26,15 @@ before(async () => {
 after(() => app?.close());
 
 /** The error notice of the screen shows exactly this catalogue text. */
-async function showsError(page: Page, key: MessageKey, lang: Lang = "es"): Promise<void> {
+async function showsError(
+  page: Page,
+  key: MessageKey,
+  lang: Lang = "es",
+  params: Record<string, string> = {},
+): Promise<void> {
   await page
     .getByRole("alert")
-    .filter({ hasText: t(key, lang) })
+    .filter({ hasText: t(key, lang, params) })
     .waitFor();
 }
 
@@ -74,7 +79,11 @@ test("the entry form refuses bad values and a second record for a day, keeping t
     await page.getByRole("switch", { name: t("symptomInsomnia") }).click();
     const add = button(page, t("addEntry"));
 
-    const cases: { change: () => Promise<void>; error: MessageKey }[] = [
+    const cases: {
+      change: () => Promise<void>;
+      error: MessageKey;
+      params?: Record<string, string>;
+    }[] = [
       { change: async () => {}, error: "systolicInt" },
       {
         change: async () => {
@@ -87,20 +96,21 @@ test("the entry form refuses bad values and a second record for a day, keeping t
           await textbox(page, t("systolic")).fill("125");
           await textbox(page, t("weight")).fill("");
         },
-        error: "weightRange",
+        error: "valueMissing",
+        params: { field: t("weight") },
       },
       {
         change: async () => {
           await textbox(page, t("weight")).fill("72,6");
-          await date.fill("23/12/2026");
+          await date.fill("23-12-2026");
         },
         error: "dateFormat",
       },
     ];
-    for (const { change, error } of cases) {
+    for (const { change, error, params } of cases) {
       await change();
       await add.click();
-      await showsError(page, error);
+      await showsError(page, error, "es", params);
     }
     await add.scrollIntoViewIfNeeded();
     await shot(page, "validation");

@@ -152,7 +152,7 @@ test("a refused field takes the focus, and Enter sends the mended form", async (
       await textbox(page, t(vital as (typeof VITALS)[number])).fill(value);
     }
     await textbox(page, t("ankle")).press("Enter");
-    await page.getByText(t("ankleRange")).waitFor();
+    await page.getByText(t("valueMissing", "es", { field: t("ankle") })).waitFor();
     await waitForFocus(page, t("ankle"));
     await page.keyboard.type("23");
     assert.equal(await textbox(page, t("ankle")).inputValue(), "23");

@@ -1,7 +1,7 @@
 // A bad connection at home: a record saved while the service does not answer waits on the
 // device and reaches the history once the service answers again; a reply lost on its way back
 // does not make a second record; the page reloads without a connection from the build's
-// service worker, and a new build's worker replaces the old one.
+// service worker, still signed in, and a new build's worker replaces the old one.
 import assert from "node:assert/strict";
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -191,11 +191,13 @@ test("a save whose reply is lost is not sent a second time", async () => {
   });
 });
 
-test("the page reloads without a connection from its service worker, with its own notice", async () => {
+test("a patient reloads without a connection: the home with its notice, a record that waits, sent once the connection returns", async () => {
   await journey(
     app,
     "offline-page",
     async ({ context, page, shot }) => {
+      const today = localDay();
+      const token = tokenOf(page);
       await openLogin(page);
       // The worker has kept the build's files and controls the page.
       await page.evaluate(async () => {
@@ -207,26 +209,21 @@ test("the page reloads without a connection from its service worker, with its ow
       await atRoute(page, "/paciente");
       await page.getByRole("heading", { name: t("todayEntry") }).waitFor();
 
-      // The connection goes: the home says so, and a save waits on the device.
+      // The connection goes: the home says so.
       await context.setOffline(true);
       await page.getByText(t("offline")).waitFor();
-      await fillDay(page, "90,1");
-      await button(page, t("addEntry")).click();
-      await page.getByTestId("pending-card").waitFor();
-      await shot(page, "home-offline-light");
-      await chooseSettings(page, "es", { mode: "dark" });
-      await waitForAppearance(page, "dark");
-      await shot(page, "home-offline-dark");
 
-      // A reload without a connection: the app's own page, not the browser's error.
+      // A reload without a connection: the app's own page, still signed in, with the notice.
       await page.reload();
+      await atRoute(page, "/paciente");
       await page.getByText(t("offline")).waitFor();
-      await button(page, t("enter")).waitFor();
-      await waitForAppearance(page, "dark");
-      await shot(page, "reload-offline-dark");
-      await chooseSettings(page, "es", { mode: "light" });
-      await waitForAppearance(page, "light");
+      await page.getByRole("heading", { name: t("todayEntry") }).waitFor();
+      assert.equal(await button(page, t("enter")).count(), 0, "not the sign-in");
+      // The history could not be read: it is not called empty.
+      await page.getByText(t("historyFailed")).waitFor();
+      assert.equal(await page.getByText(t("emptyHistory")).count(), 0);
       await shot(page, "reload-offline-light");
+      await assertAccessible(page, "home reloaded offline", "light");
       // The service's replies were never kept: asking for one gets no answer.
       const answered = await page.evaluate(async () => {
         try {
@@ -238,9 +235,31 @@ test("the page reloads without a connection from its service worker, with its ow
       });
       assert.equal(answered, false);
 
-      // The connection returns: the notice goes.
+      // The day's record, saved offline, waits on the device.
+      await fillDay(page, "58,9");
+      await button(page, t("addEntry")).click();
+      const card = page.getByTestId("pending-card");
+      await card.getByText(t("pendingSend")).waitFor();
+      await chooseSettings(page, "es", { mode: "dark" });
+      await waitForAppearance(page, "dark");
+      await shot(page, "reload-offline-dark");
+      await assertAccessible(page, "home reloaded offline", "dark");
+      await chooseSettings(page, "es", { mode: "light" });
+      await waitForAppearance(page, "light");
+
+      // The connection returns: the notice goes, the record is sent and shows once.
       await context.setOffline(false);
       await page.getByText(t("offline")).waitFor({ state: "detached" });
+      await card.waitFor({ state: "detached" });
+      await page
+        .getByTestId("patient-history")
+        .getByText(exactly(shownDay(today)))
+        .first()
+        .waitFor();
+      assert.equal(await cardsOf(page, today), 1);
+      assert.equal(await storedOn(page, today, await token), 1);
+      await atRoute(page, "/paciente");
+      await shot(page, "back-online");
     },
     undefined,
     { serviceWorkers: "allow" },

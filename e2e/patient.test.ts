@@ -97,6 +97,23 @@ test("a patient records the day's vitals with two signs and a photo, corrects it
     assert.ok(shown.includes(t("symptomSwelling")) && shown.includes(t("symptomCough")));
     assert.equal(await card.getByTestId("card-photo").count(), 1, "the card shows the photo");
     await card.scrollIntoViewIfNeeded();
+    // From its address at the service, drawn.
+    const drawnPhoto = () =>
+      card.locator("img").evaluateAll((images) =>
+        images.map((img) => {
+          const image = img as HTMLImageElement;
+          return image.complete && image.naturalWidth > 0 ? image.src : "";
+        }),
+      );
+    await card
+      .getByRole("img", { name: t("swellingPhoto") })
+      .first()
+      .waitFor();
+    const sources = await drawnPhoto();
+    assert.ok(
+      sources.some((src) => /\/api\/photos\/\d+\?expires=\d+&signature=/.test(src)),
+      `the photo comes from its address: ${sources.join(" ")}`,
+    );
     await shot(page, "new-card");
 
     // It is the newest card of the history: the earlier records come after it.
@@ -116,6 +133,11 @@ test("a patient records the day's vitals with two signs and a photo, corrects it
     await dialog.waitFor({ state: "hidden" });
     await card.getByText("72,9 kg").waitFor();
     assert.ok((await flatText(card)).includes("Pulso 71 lpm"), "the other values stay");
+    await card
+      .getByRole("img", { name: t("swellingPhoto") })
+      .first()
+      .waitFor();
+    assert.equal(await card.getByTestId("card-photo").count(), 1, "the correction kept the photo");
     await card.scrollIntoViewIfNeeded();
     await shot(page, "corrected");
 

@@ -29,35 +29,24 @@ before(async () => {
 });
 after(() => app?.close());
 
-const POLICY = [
-  "default-src 'self'",
-  "script-src 'self'",
-  "style-src 'self' 'unsafe-inline'",
-  "img-src 'self' data: blob:",
-  "object-src 'none'",
-  "frame-ancestors 'none'",
-].join("; ");
-
 /**
  * Serves every page of the context under the content policy, records what the policy refuses,
  * and counts on each window that the application opens the calls of its print dialog (which a
  * test browser would leave open) instead of opening it.
  */
-async function watchPrinting(context: BrowserContext): Promise<string[]> {
+async function watchPrinting(context: BrowserContext, page: Page): Promise<string[]> {
   const refused: string[] = [];
   context.on("console", (message) => {
     if (/Content Security Policy/i.test(message.text())) refused.push(message.text());
   });
-  await context.route(
-    (url) => !url.pathname.startsWith("/api/") && !/\.\w+$/.test(url.pathname),
-    async (route) => {
-      const response = await route.fetch();
-      await route.fulfill({
-        response,
-        headers: { ...response.headers(), "content-security-policy": POLICY },
-      });
-    },
-  );
+  // The page comes with the service's own policy, which the report's window inherits. (Routing
+  // the page's requests to set one here would hold every request of that window in Chromium.)
+  page.on("response", (response) => {
+    if (response.request().resourceType() !== "document") return;
+    const policy = response.headers()["content-security-policy"] ?? "";
+    if (!/script-src 'self'(;|$)/.test(policy) || !/img-src 'self' data: blob:/.test(policy))
+      refused.push(`${response.url()} is served without the service's policy: ${policy}`);
+  });
   await context.addInitScript(() => {
     const open = window.open.bind(window);
     window.open = (...args: Parameters<typeof window.open>) => {
@@ -115,7 +104,7 @@ const dayPattern = /^\d\d\/\d\d\/\d{4}/;
 
 test("a nurse prints a patient's report, in Spanish and in Catalan", async () => {
   await journey(app, "report-nurse", async ({ page, context, shot }) => {
-    const refused = await watchPrinting(context);
+    const refused = await watchPrinting(context, page);
     await openLogin(page);
     await enterAsDemo(page, "nurse");
     await atRoute(page, "/clinico");
@@ -148,8 +137,21 @@ test("a nurse prints a patient's report, in Spanish and in Catalan", async () =>
     const days = all.rows.map((row) => row[0].slice(0, 10).split("/").reverse().join("-"));
     assert.deepEqual(days, [...days].sort().reverse(), "newest first");
     assert.ok((await all.page.locator("svg").count()) >= 3, "a chart per recorded vital");
+    // The swelling photo of the history, from its address at the service, drawn before the print.
+    const photo = all.page.locator("img.photo");
+    assert.equal(await photo.count(), 1, "the one record with a photo");
+    assert.equal(await photo.getAttribute("alt"), t("swellingPhoto"));
+    const drawn = await photo.evaluate((img: HTMLImageElement) => ({
+      complete: img.complete,
+      width: img.naturalWidth,
+      src: img.src,
+    }));
+    assert.ok(drawn.complete && drawn.width > 0, `drawn: ${JSON.stringify(drawn)}`);
+    assert.match(drawn.src, /\/api\/photos\/\d+\?expires=\d+&signature=/);
     await all.page.setViewportSize({ width: 794, height: 1123 });
     await all.page.screenshot({ path: shotPath("report-nurse", "report-es.png"), fullPage: true });
+    await photo.evaluate((img) => img.scrollIntoView({ block: "center" }));
+    await all.page.screenshot({ path: shotPath("report-nurse", "report-photo.png") });
     await all.page.close();
 
     // Thirty days, the default, are a part of it.
@@ -174,7 +176,7 @@ test("a nurse prints a patient's report, in Spanish and in Catalan", async () =>
 
 test("a patient shares the own history from home", async () => {
   await journey(app, "report-patient", async ({ page, context, shot }) => {
-    await watchPrinting(context);
+    await watchPrinting(context, page);
     await openLogin(page);
     await enterAsDemo(page, "patient");
     await atRoute(page, "/paciente");

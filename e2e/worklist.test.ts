@@ -171,6 +171,9 @@ test("the warning patient leads the list, is reviewed, and comes back with a fur
     await shot(page, "reviewed");
 
     // He records again, heavier: the list (read again on coming into view) brings him back.
+    // The service writes instants to the second, and a record of the review's own second counts
+    // as seen by it, so the new record is sent once that second has passed.
+    await new Promise((resolve) => setTimeout(resolve, 1100));
     const session = await api("/auth/login", { email: WARNED.email, password: DEMO_PASSWORD });
     await api("/measurements", heavierToday(), String(session.token));
     await page.reload();

@@ -3,6 +3,7 @@ import { after, before, describe, test } from "node:test";
 
 import { createApp } from "./app";
 import { openDatabase } from "./database";
+import { SWELLING_PHOTO } from "./seedPhoto";
 import { dayFromToday, recordBody, startTestService, type TestService } from "./testSupport";
 
 // Who may use each route. "ok" is a success with the row's own valid request; a number is the
@@ -15,6 +16,8 @@ type Setup = {
   /** The latest record of the signed-in test patient, just created. */
   ownRecord: () => Promise<number>;
   otherRecord: number;
+  /** The signed address (path and query) of another patient's photo. */
+  otherPhoto: string;
   freshEmail: () => string;
   /** A nurse account just created by an administrator, for the routes that change one. */
   freshNurse: () => Promise<number>;
@@ -170,6 +173,14 @@ const TABLE: Row[] = [
     }),
     roles: ADMINS,
   },
+  // Open to whoever holds the signed address: a records reply gave it to one who may see them.
+  {
+    method: "GET",
+    route: "/api/photos/:id",
+    request: async (s) => ({ path: s.otherPhoto }),
+    roles: EVERYONE,
+    public: true,
+  },
   {
     method: "GET",
     route: "/api/users",
@@ -206,8 +217,14 @@ before(async () => {
     token: other.token,
     body: recordBody(dayFromToday(-1)),
   });
+  const withPhoto = await service.call("POST", "/api/measurements", {
+    token: other.token,
+    body: recordBody(dayFromToday(-2), ["weight_kg"], { sym_swelling: 1, photo: SWELLING_PHOTO }),
+  });
+  const photoUrl = new URL((withPhoto.json.measurement as { photo_url: string }).photo_url);
   let ownLatest: number | undefined;
   setup = {
+    otherPhoto: `${photoUrl.pathname}${photoUrl.search}`,
     patientId: own.id,
     otherPatientId: other.id,
     otherRecord: (otherRecord.json.measurement as { id: number }).id,

@@ -12,11 +12,19 @@ import {
   insertSession,
   insertUser,
   setActive,
+  trimSessions,
   teamMember as teamMemberRow,
   userByEmail,
   type TeamRow,
 } from "./store";
-import { newToken, SESSION_DAYS, tokenDigest } from "./tokens";
+import {
+  DAY_MS,
+  idleLimit,
+  newToken,
+  SESSION_DAYS,
+  SESSIONS_PER_ACCOUNT,
+  tokenDigest,
+} from "./tokens";
 import { checkAccount, checkPhone, isObject } from "./validation";
 
 /** The reminder hour of a new patient. */
@@ -28,14 +36,20 @@ export async function openSession(
   userId: number,
 ): Promise<string> {
   const token = newToken();
+  const digest = tokenDigest(token);
   const at = now();
-  const expires = new Date(at.getTime() + SESSION_DAYS * 24 * 60 * 60 * 1000);
-  await dropExpiredSessions(db, timestamp(at));
-  await insertSession(db, {
-    token_hash: tokenDigest(token),
-    user_id: userId,
-    created_at: timestamp(at),
-    expires_at: timestamp(expires),
+  const expires = new Date(at.getTime() + SESSION_DAYS * DAY_MS);
+  await db.transaction().execute(async (trx) => {
+    await dropExpiredSessions(trx, timestamp(at), idleLimit(at));
+    await insertSession(trx, {
+      token_hash: digest,
+      user_id: userId,
+      created_at: timestamp(at),
+      expires_at: timestamp(expires),
+      last_used_at: timestamp(at),
+    });
+    // An account keeps its newest sessions; the one just opened is always kept.
+    await trimSessions(trx, userId, digest, SESSIONS_PER_ACCOUNT - 1);
   });
   return token;
 }

@@ -1,14 +1,17 @@
 import { Hono, type MiddlewareHandler } from "hono";
-import { bodyLimit } from "hono/body-limit";
 import { compress } from "hono/compress";
 import { secureHeaders } from "hono/secure-headers";
 
-import { Refusal, type Ctx, type Deps, type Env } from "./context";
+import { BODY_LIMIT, bodyGuard } from "./body";
+import { clientAddressOf, publicOrigin, trustedProxies } from "./address";
+import { API_BASE, connectionAddress, Refusal, type Ctx, type Deps, type Env } from "./context";
 import type { Database } from "./database";
 import { HashPool } from "./hashPool";
 import { AttemptLimits } from "./limits";
 import { MESSAGES } from "./messages";
+import { PhotoSigner } from "./photos";
 import { patientRoutes } from "./routes/patients";
+import { photoRoutes } from "./routes/photos";
 import { recordRoutes } from "./routes/records";
 import { sessionRoutes } from "./routes/sessions";
 import { userRoutes } from "./routes/users";
@@ -18,8 +21,8 @@ import { PatientList } from "./patientList";
 export type { Access, Caller } from "./context";
 export { PATIENT_EDIT_WINDOW_MS } from "./routes/records";
 
-export const API_BASE = "/api";
-export const BODY_LIMIT = 1024 * 1024;
+export { API_BASE };
+export { BODY_LIMIT };
 
 export type AppOptions = {
   database: Database;
@@ -34,12 +37,17 @@ export type AppOptions = {
   limits?: AttemptLimits;
   /** The threads that hash passwords (a pool of the default size when left out). */
   hasher?: HashPool;
+  /** Proxies whose `X-Forwarded-For` is believed (none when left out). */
+  trustedProxies?: readonly string[];
+  /** The key that signs the addresses of photos (a random one for this process when left out). */
+  photoKey?: string | null;
 };
 
 /**
  * The policy of the web build: its scripts, styles (react-native-web writes inline ones), images
- * (photos travel as data: addresses) and calls all come from the service itself, which is also
- * the API's origin unless the build was made for another one; nothing may frame it.
+ * (photos from their addresses at the API, a new photo as a data: address) and calls all come
+ * from the service itself, which is also the API's origin unless the build was made for another
+ * one; nothing may frame it.
  */
 export const CONTENT_SECURITY_POLICY = {
   defaultSrc: ["'self'"],
@@ -75,9 +83,10 @@ export function createApp(options: AppOptions): Hono<Env> {
     db: database.db,
     engine: database.engine,
     limits: options.limits ?? AttemptLimits.inMemory(),
-    hashCost: options.hashCost,
+    photos: new PhotoSigner(options.photoKey ?? null),
     hasher: options.hasher ?? new HashPool(),
     list: new PatientList(database.db, options.now),
+    hashCost: options.hashCost,
     now: options.now,
   };
 
@@ -116,6 +125,8 @@ export function createApp(options: AppOptions): Hono<Env> {
       contentSecurityPolicy: {
         ...CONTENT_SECURITY_POLICY,
         connectSrc: [...CONTENT_SECURITY_POLICY.connectSrc, ...(options.apiOrigins ?? [])],
+        // Photos are shown from their addresses at the API, wherever it is.
+        imgSrc: [...CONTENT_SECURITY_POLICY.imgSrc, ...(options.apiOrigins ?? [])],
       },
       referrerPolicy: "no-referrer",
       xFrameOptions: "DENY",
@@ -136,21 +147,30 @@ export function createApp(options: AppOptions): Hono<Env> {
   app.use(`${API_BASE}/*`, cors);
   app.use(`${API_BASE}/*`, async (c, next) => {
     await next();
-    // Replies carry patient data: no cache keeps them.
-    c.header("Cache-Control", "no-store");
+    // Replies carry patient data: no cache keeps them, but for a photo, which a private cache
+    // may keep for as long as its address opens it.
+    if (!c.res.headers.get("Cache-Control")?.startsWith("private"))
+      c.header("Cache-Control", "no-store");
   });
-  app.use(
-    `${API_BASE}/*`,
-    bodyLimit({
-      maxSize: BODY_LIMIT,
-      onError: (c) => c.json({ error: MESSAGES.tooLarge }, 413),
-    }),
-  );
+  app.use("*", bodyGuard);
+  const proxies = trustedProxies("trustedProxies", options.trustedProxies ?? []);
+  // Behind trusted proxies, the client's address and the origin that the client reached.
+  app.use(`${API_BASE}/*`, async (c, next) => {
+    const remote = connectionAddress(c);
+    c.set("address", clientAddressOf(remote, c.req.header("X-Forwarded-For"), proxies));
+    const forwarded = {
+      proto: c.req.header("X-Forwarded-Proto"),
+      host: c.req.header("X-Forwarded-Host"),
+    };
+    c.set("origin", publicOrigin(c.req.url, remote, forwarded, proxies));
+    await next();
+  });
 
   app.route(API_BASE, sessionRoutes(deps));
   app.route(API_BASE, recordRoutes(deps));
   app.route(API_BASE, patientRoutes(deps));
   app.route(API_BASE, userRoutes(deps));
+  app.route(API_BASE, photoRoutes(deps));
 
   const unknownRoute = (c: Ctx) => c.json({ error: MESSAGES.notFound }, 404);
   app.all(API_BASE, unknownRoute);

@@ -41,6 +41,8 @@ describe("settings", () => {
       SERVICE_STATIC: tmpdir(),
       SERVICE_HASH_COST: "1024",
       DEMO_PASSWORD: " con blancos ",
+      SERVICE_TRUSTED_PROXIES: "10.0.0.5, 192.168.0.0/16,::1",
+      SERVICE_PHOTO_KEY: "k".repeat(32),
       SERVICE_DATABASE_URL: "postgres://tuvel:secreto@db.example:5433/tuvel",
       SERVICE_WORKERS: "4",
     });
@@ -55,6 +57,8 @@ describe("settings", () => {
       staticDir: path.resolve(tmpdir()),
       hashCost: 1024,
       demoPassword: " con blancos ",
+      trustedProxies: ["10.0.0.5", "192.168.0.0/16", "::1"],
+      photoKey: "k".repeat(32),
     });
   });
 
@@ -64,6 +68,12 @@ describe("settings", () => {
       ["SERVICE_PORT", "70000"],
       ["SERVICE_PORT", "-1"],
       ["SERVICE_PORT", "80.5"],
+      ["SERVICE_DATABASE_URL", "mysql://db.example/tuvel"],
+      ["SERVICE_DATABASE_URL", "postgres://db.example"],
+      ["SERVICE_DATABASE_URL", "postgres://"],
+      ["SERVICE_WORKERS", "0"],
+      ["SERVICE_WORKERS", "two"],
+      ["SERVICE_WORKERS", "65"],
       ["SERVICE_HOST", "local host"],
       ["SERVICE_HOST", "http://localhost"],
       ["SERVICE_HASH_COST", "1000"],
@@ -80,12 +90,10 @@ describe("settings", () => {
       ["SERVICE_STATIC", "/no/such/folder"],
       ["SERVICE_STATIC", path.join(__dirname, "config.ts")],
       ["DEMO_PASSWORD", "corta"],
-      ["SERVICE_DATABASE_URL", "mysql://db.example/tuvel"],
-      ["SERVICE_DATABASE_URL", "postgres://db.example"],
-      ["SERVICE_DATABASE_URL", "postgres://"],
-      ["SERVICE_WORKERS", "0"],
-      ["SERVICE_WORKERS", "two"],
-      ["SERVICE_WORKERS", "65"],
+      ["SERVICE_TRUSTED_PROXIES", "proxy.local"],
+      ["SERVICE_TRUSTED_PROXIES", "10.0.0.0/33"],
+      ["SERVICE_TRUSTED_PROXIES", "10.0.0.1,,10.0.0.2"],
+      ["SERVICE_PHOTO_KEY", "corta"],
     ];
     for (const [name, value] of cases) {
       assert.throws(

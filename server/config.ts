@@ -1,6 +1,8 @@
 import { existsSync, statSync } from "node:fs";
 import path from "node:path";
 
+import { trustedProxies } from "./address";
+
 /** Everything the service needs to start; `startService` fills the gaps with the defaults. */
 export type ServiceConfig = {
   /** TCP port; 0 lets the system pick a free one. */
@@ -23,6 +25,13 @@ export type ServiceConfig = {
   hashCost: number;
   /** Password of the demonstration accounts. */
   demoPassword: string;
+  /** Addresses and ranges of the proxies whose `X-Forwarded-For` is believed. */
+  trustedProxies: readonly string[];
+  /**
+   * The key that signs the addresses of photos, or null for a random one at each start (which
+   * only one process can use: several that share the clients must share the key).
+   */
+  photoKey: string | null;
 };
 
 export const DEFAULTS = {
@@ -36,7 +45,12 @@ export const DEFAULTS = {
   apiOrigins: [],
   hashCost: 2 ** 17,
   demoPassword: "mock7395",
+  trustedProxies: [],
+  photoKey: null,
 } as const;
+
+/** The shortest photo key accepted: 32 characters, as many bytes as the signature's. */
+export const MIN_PHOTO_KEY_LENGTH = 32;
 
 export const MIN_HASH_COST = 2 ** 4;
 export const MAX_HASH_COST = 2 ** 20;
@@ -69,6 +83,8 @@ export const SETTING_VARIABLES: Readonly<Record<keyof ServiceConfig, string>> = 
   apiOrigins: "SERVICE_API_ORIGINS",
   hashCost: "SERVICE_HASH_COST",
   demoPassword: "DEMO_PASSWORD",
+  trustedProxies: "SERVICE_TRUSTED_PROXIES",
+  photoKey: "SERVICE_PHOTO_KEY",
 };
 
 /** The environment as the process sees it; only the settings below are read. */
@@ -137,6 +153,20 @@ export function checkStaticDir(setting: string, dir: string): string {
   return path.resolve(dir);
 }
 
+/** Proxy addresses and ranges, each an IP address or a range such as 10.0.0.0/8. */
+export function checkProxies(setting: string, list: readonly string[]): string[] {
+  const entries = list.map((item) => item.trim());
+  trustedProxies(setting, entries);
+  return entries;
+}
+
+/** A photo key: at least 32 characters. The message never repeats the key. */
+export function checkPhotoKey(setting: string, value: string): string {
+  if (value.length < MIN_PHOTO_KEY_LENGTH)
+    throw new ConfigError(setting, `it must have at least ${MIN_PHOTO_KEY_LENGTH} characters`);
+  return value;
+}
+
 export const MAX_WORKERS = 64;
 
 export function checkWorkers(setting: string, value: number): number {
@@ -191,6 +221,8 @@ export function configFromEnv(env: ServiceEnv): ServiceConfig {
   const hashCost = given(env.SERVICE_HASH_COST);
   const databaseUrl = given(env.SERVICE_DATABASE_URL);
   const workers = given(env.SERVICE_WORKERS);
+  const proxies = given(env.SERVICE_TRUSTED_PROXIES);
+  const photoKey = given(env.SERVICE_PHOTO_KEY);
   // A password may hold blanks, so only an unset or empty value falls back to the default.
   const demoPassword =
     env.DEMO_PASSWORD === undefined || env.DEMO_PASSWORD === "" ? undefined : env.DEMO_PASSWORD;
@@ -236,5 +268,8 @@ export function configFromEnv(env: ServiceEnv): ServiceConfig {
       demoPassword === undefined
         ? DEFAULTS.demoPassword
         : checkDemoPassword("DEMO_PASSWORD", demoPassword),
+    trustedProxies:
+      proxies === undefined ? [] : checkProxies("SERVICE_TRUSTED_PROXIES", proxies.split(",")),
+    photoKey: photoKey === undefined ? null : checkPhotoKey("SERVICE_PHOTO_KEY", photoKey),
   };
 }

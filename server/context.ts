@@ -4,14 +4,16 @@ import { getConnInfo } from "@hono/node-server/conninfo";
 import type { Context, MiddlewareHandler } from "hono";
 import type { ContentfulStatusCode } from "hono/utils/http-status";
 
-import { timestamp } from "./calendar";
+import { readBodyText } from "./body";
+import { timestamp, timestampMillis } from "./calendar";
 import type { Database, Engine, Query, Role } from "./database";
 import { HashQueueFull, type HashPool } from "./hashPool";
 import type { AttemptLimits, Wait } from "./limits";
 import { MESSAGES, type Message } from "./messages";
 import type { PatientList } from "./patientList";
-import { userByToken } from "./store";
-import { tokenDigest } from "./tokens";
+import { photoPath, type PhotoSigner } from "./photos";
+import { touchSession, userByToken, type StoredRecord } from "./store";
+import { idleLimit, SESSION_TOUCH_MS, tokenDigest } from "./tokens";
 
 /** The signed-in account that a request carries. */
 export type Caller = {
@@ -23,7 +25,20 @@ export type Caller = {
   must_change_password: number;
 };
 
-export type Env = { Variables: { caller: Caller; body: unknown } };
+export type Env = {
+  Variables: {
+    caller: Caller;
+    body: unknown;
+    bodyRead: boolean;
+    /** The client's address (see `clientAddress`). */
+    address: string;
+    /** The service's origin as its clients reach it, such as https://tuvel.example. */
+    origin: string;
+  };
+};
+
+/** Where the API lives under the service's origin. */
+export const API_BASE = "/api";
 export type Ctx = Context<Env>;
 
 /** Who may use a route: anyone, or signed-in accounts of the roles listed. */
@@ -41,6 +56,7 @@ export type Deps = {
   db: Query;
   engine: Engine;
   limits: AttemptLimits;
+  photos: PhotoSigner;
   hashCost: number;
   /** The threads that hash passwords. */
   hasher: HashPool;
@@ -59,8 +75,8 @@ export class Refusal extends Error {
   }
 }
 
-export function refuse(status: ContentfulStatusCode, text: Message): never {
-  throw new Refusal(status, text);
+export function refuse(status: ContentfulStatusCode, text: Message, retryAfterMs?: number): never {
+  throw new Refusal(status, text, retryAfterMs);
 }
 
 /** Refuses with 429 when a limit says to wait. */
@@ -78,13 +94,21 @@ export async function hashing<T>(work: () => Promise<T>): Promise<T> {
   }
 }
 
-/** The address the request came from, as the connection gives it (never a header). */
-export function clientAddress(c: Ctx): string {
+/** The address of the connection the request came on. */
+export function connectionAddress(c: Ctx): string {
   try {
     return getConnInfo(c).remote.address ?? "unknown";
   } catch {
     return "unknown";
   }
+}
+
+/**
+ * The address the request came from: the connection's, or behind a trusted proxy the client's
+ * that it forwarded (worked out once per request by the app).
+ */
+export function clientAddress(c: Ctx): string {
+  return c.get("address") ?? connectionAddress(c);
 }
 
 /** Lets the request through when its bearer token opens a session of one of the roles. */
@@ -94,8 +118,13 @@ export function authorize(db: Query, now: () => Date, access: Access): Middlewar
     const header = c.req.header("Authorization") ?? "";
     const match = /^Bearer +(\S+) *$/i.exec(header);
     if (!match) return refuse(401, MESSAGES.signedOut);
-    const caller = await userByToken(db, tokenDigest(match[1]), timestamp(now()));
-    if (!caller) return refuse(401, MESSAGES.sessionInvalid);
+    const digest = tokenDigest(match[1]);
+    const at = now();
+    const found = await userByToken(db, digest, timestamp(at), idleLimit(at));
+    if (!found) return refuse(401, MESSAGES.sessionInvalid);
+    const { last_used_at: lastUsed, ...caller } = found;
+    if (at.getTime() - timestampMillis(lastUsed) >= SESSION_TOUCH_MS)
+      await touchSession(db, digest, timestamp(at));
     if (!access.includes(caller.role)) return refuse(403, MESSAGES.forbidden);
     c.set("caller", caller);
     return next();
@@ -116,7 +145,8 @@ const JSON_TYPE = /^application\/json\s*(;|$)/i;
  */
 export const jsonBody: MiddlewareHandler<Env> = async (c, next) => {
   if (!JSON_TYPE.test(c.req.header("Content-Type") ?? "")) refuse(415, MESSAGES.fieldInvalid);
-  const text = await c.req.text();
+  const text = await readBodyText(c.req.raw);
+  c.set("bodyRead", true);
   let body: unknown;
   try {
     body = JSON.parse(text);
@@ -126,3 +156,25 @@ export const jsonBody: MiddlewareHandler<Env> = async (c, next) => {
   c.set("body", body);
   await next();
 };
+
+/** The service's origin as the client reached it (see `Env`). */
+export function serviceOrigin(c: Ctx): string {
+  return c.get("origin") ?? new URL(c.req.url).origin;
+}
+
+/**
+ * Records as the replies give them: a record with a photo names the signed address of it
+ * (`photo_url`), never its bytes; one without has a null `photo_url`.
+ */
+export function recordsReply(
+  c: Ctx,
+  photos: PhotoSigner,
+  rows: readonly StoredRecord[],
+  now: Date,
+) {
+  const base = `${serviceOrigin(c)}${API_BASE}`;
+  return rows.map(({ has_photo: hasPhoto, ...record }) => ({
+    ...record,
+    photo_url: hasPhoto ? `${base}${photoPath(record.id)}?${photos.query(record.id, now)}` : null,
+  }));
+}

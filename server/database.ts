@@ -9,7 +9,7 @@ import {
   type Generated,
   type Transaction,
 } from "kysely";
-import { mkdirSync } from "node:fs";
+import { closeSync, mkdirSync, openSync } from "node:fs";
 import { randomBytes } from "node:crypto";
 import path from "node:path";
 import pg from "pg";
@@ -74,7 +74,10 @@ export type SessionsTable = {
   user_id: number;
   created_at: string;
   expires_at: string;
+  last_used_at: string;
 };
+
+export type MeasurementPhotosTable = { measurement_id: number; photo: string };
 
 export type MeasurementsTable = {
   id: Generated<number>;
@@ -87,7 +90,6 @@ export type MeasurementsTable = {
   heart_rate: Generated<number>;
   abdominal_cm: Generated<number>;
   ankle_cm: Generated<number>;
-  photo: string | null;
   present_fields: string;
   edited_at: string | null;
   edited_by: number | null;
@@ -144,6 +146,7 @@ export type Schema = {
   users: UsersTable;
   sessions: SessionsTable;
   measurements: MeasurementsTable;
+  measurement_photos: MeasurementPhotosTable;
   schedules: SchedulesTable;
   patient_stats: PatientStatsTable;
   reviews: ReviewsTable;
@@ -329,6 +332,27 @@ const STEPS: readonly Step[] = [
     for (const column of added) await run(db, `ALTER TABLE patient_stats ADD COLUMN ${column}`);
     await run(db, `UPDATE patient_stats SET ${recentAssignments("patient_stats.patient_id")}`);
   },
+  // A session also ends after a while without use.
+  async (db) => {
+    await run(db, "ALTER TABLE sessions ADD COLUMN last_used_at TEXT");
+    await run(db, "UPDATE sessions SET last_used_at = created_at");
+  },
+  // Photos live apart from their records, so that reading a history never reads their bytes.
+  async (db) => {
+    await run(
+      db,
+      `CREATE TABLE measurement_photos (
+        measurement_id INTEGER PRIMARY KEY REFERENCES measurements (id) ON DELETE CASCADE,
+        photo TEXT NOT NULL
+      )`,
+    );
+    await run(
+      db,
+      `INSERT INTO measurement_photos (measurement_id, photo)
+        SELECT id, photo FROM measurements WHERE photo IS NOT NULL`,
+    );
+    await run(db, "ALTER TABLE measurements DROP COLUMN photo");
+  },
   // The summary is now kept by the writes themselves, in their own transactions, on both
   // engines (the triggers that kept it on SQLite go); it holds the patient's schedules too, and
   // every patient has one. The list's version lives beside it.
@@ -446,7 +470,11 @@ async function migratePostgres(db: Query, steps: number): Promise<void> {
 }
 
 function openSqlite(file: string): Database {
-  if (file !== ":memory:") mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
+  if (file !== ":memory:") {
+    mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
+    // Readable by the service's own user only; SQLite gives its -wal and -shm files the same mode.
+    closeSync(openSync(file, "a", 0o600));
+  }
   const handle = new BetterSqlite(file);
   handle.pragma("foreign_keys = ON");
   if (file !== ":memory:") handle.pragma("journal_mode = WAL");

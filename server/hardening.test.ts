@@ -139,6 +139,26 @@ describe("writes", () => {
     );
   });
 
+  test("a record is dated from 1900 on; a year below 1000 is malformed", async () => {
+    const patient = await newPatient();
+    const cases: [string, number, string?][] = [
+      ["0100-01-01", 400, "La fecha debe tener el formato AAAA-MM-DD"],
+      ["0999-12-31", 400, "La fecha debe tener el formato AAAA-MM-DD"],
+      ["0050-01-01", 400, "La fecha debe tener el formato AAAA-MM-DD"],
+      ["1000-01-01", 400, "La fecha no puede ser anterior a 1900"],
+      ["1899-12-31", 400, "La fecha no puede ser anterior a 1900"],
+      ["1900-01-01", 201],
+    ];
+    for (const [day, status, error] of cases) {
+      const reply = await service.call("POST", "/api/measurements", {
+        token: patient.token,
+        body: recordBody(day),
+      });
+      assert.equal(reply.status, status, day);
+      if (error !== undefined) assert.equal(reply.json.error, error, day);
+    }
+  });
+
   test("a correction whose body is still arriving when a newer record is made is refused", async () => {
     const patient = await newPatient();
     const first = await service.call("POST", "/api/measurements", {

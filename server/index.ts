@@ -9,7 +9,9 @@ import {
   checkHostname,
   checkHashCost,
   checkOrigins,
+  checkPhotoKey,
   checkPort,
+  checkProxies,
   checkStaticDir,
   DEFAULTS,
   type ServiceConfig,
@@ -77,6 +79,11 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     hostname: checkHostname("hostname", options.hostname ?? DEFAULTS.hostname),
     db: options.db ?? DEFAULTS.db,
     databaseUrl: options.databaseUrl ?? DEFAULTS.databaseUrl,
+    trustedProxies: checkProxies(
+      "trustedProxies",
+      options.trustedProxies ?? DEFAULTS.trustedProxies,
+    ),
+    photoKey: options.photoKey == null ? null : checkPhotoKey("photoKey", options.photoKey),
     workers: options.workers ?? DEFAULTS.workers,
     staticDir: options.staticDir == null ? null : checkStaticDir("staticDir", options.staticDir),
     origins: checkOrigins("origins", options.origins ?? DEFAULTS.origins),
@@ -125,6 +132,8 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     log,
     limits,
     hasher,
+    trustedProxies: config.trustedProxies,
+    photoKey: config.photoKey,
   });
 
   const timeouts = { ...SERVER_TIMEOUTS, ...options.timeouts };

@@ -305,7 +305,14 @@ describe("a database of the earlier schema", () => {
     const dir = mkdtempSync(path.join(tmpdir(), "service-upgrade-"));
     const file = path.join(dir, "service.sqlite");
     copyFileSync(path.join(__dirname, "fixtures", "version2.sqlite"), file);
-    const service = await startService({ port: 0, db: file, seed: false, staticDir: null });
+    // A few days after the sessions of the file were last used.
+    const service = await startService({
+      port: 0,
+      db: file,
+      seed: false,
+      staticDir: null,
+      now: () => new Date("2026-01-06T12:00:00Z"),
+    });
     try {
       const call = async (p: string, token: string, init: RequestInit = {}) => {
         const reply = await fetch(`${service.url}${p}`, {
@@ -327,11 +334,11 @@ describe("a database of the earlier schema", () => {
         unknown
       >[];
       assert.deepEqual(
-        records.map((r) => [r.recorded_on, r.weight_kg, r.heart_rate, r.sym_breath, r.photo]),
+        records.map((r) => [r.recorded_on, r.weight_kg, r.heart_rate, r.sym_breath, !!r.photo_url]),
         [
-          ["2026-01-05", 71.25, 66, 0, null],
-          ["2026-01-03", 0, 64, 1, "data:image/png;base64,iVBORw0KGgo="],
-          ["2026-01-02", 70.5, 0, 0, null],
+          ["2026-01-05", 71.25, 66, 0, false],
+          ["2026-01-03", 0, 64, 1, true],
+          ["2026-01-02", 70.5, 0, 0, false],
         ],
       );
       const rows = (await call("/api/patients", "token-of-laura")).patients;

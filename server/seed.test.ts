@@ -195,7 +195,7 @@ describe("the demonstration seed", () => {
           assert.ok(record.recorded_on <= dayOf(moment));
           assert.match(record.created_at, /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
           assert.ok(Date.parse(`${record.created_at.replace(" ", "T")}Z`) <= moment.getTime());
-          if (record.photo) photos.push(record);
+          if (record.photo_url) photos.push(record);
           if (record.edited_at) edited.push(record);
           if (Object.keys(record).some((k) => k.startsWith("sym_") && record[k] === 1))
             symptomatic += 1;
@@ -210,7 +210,12 @@ describe("the demonstration seed", () => {
       }
       assert.equal(photos.length, 1);
       assert.equal(photos[0].sym_swelling, 1);
-      assert.match(photos[0].photo as string, /^data:image\/\w+;base64,/);
+      // The photo at its address is one that the service would accept too.
+      const served = await fetch(photos[0].photo_url as string);
+      assert.equal(served.headers.get("content-type"), "image/png");
+      const photo = `data:image/png;base64,${Buffer.from(await served.arrayBuffer()).toString("base64")}`;
+      const fields = JSON.parse(photos[0].present_fields) as string[];
+      assert.ok(checkMeasurement({ ...photos[0], photo, fields }).ok);
       assert.equal(edited.length, 1);
       assert.ok(symptomatic >= 3);
     } finally {

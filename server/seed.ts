@@ -12,7 +12,7 @@ import {
 } from "./database";
 import type { HashPool } from "./hashPool";
 import { hashPassword } from "./passwords";
-import { insertReview, insertSchedules, insertUser } from "./store";
+import { insertPhoto, insertReview, insertSchedules, insertUser } from "./store";
 import { SWELLING_PHOTO } from "./seedPhoto";
 
 /** The hours that the nurse's schedule editor offers. */
@@ -446,11 +446,12 @@ export async function seedDemo(database: Database, options: SeedOptions): Promis
             abdominal_cm: Number(record.values.abdominal_cm),
             ankle_cm: Number(record.values.ankle_cm),
             ...Object.fromEntries(SYMPTOM_FIELDS.map((f) => [f, Number(record.values[f])])),
-            photo: (record.values.photo as string | null) ?? null,
           })
           .returning("id")
           .executeTakeFirstOrThrow();
         latest = Number(row.id);
+        if (typeof record.values.photo === "string")
+          await insertPhoto(trx, latest, record.values.photo);
       }
       for (const review of plan.reviews ?? []) {
         await insertReview(trx, {

@@ -12,7 +12,14 @@ import {
   type Query,
   type Role,
 } from "./database";
-import type { Insertable, Updateable } from "kysely";
+import { sql, type Insertable, type Updateable } from "kysely";
+
+// The photo itself stays out of every list of records: a reply names its address instead.
+const hasPhoto = sql<number>`CASE WHEN EXISTS (SELECT 1 FROM measurement_photos
+  WHERE measurement_photos.measurement_id = measurements.id) THEN 1 ELSE 0 END`.as("has_photo");
+
+/** A record as the queries read it: `has_photo` in place of the photo. */
+export type StoredRecord = Record<string, unknown> & { id: number; has_photo: number };
 
 export type UserRow = Caller & {
   password_hash: string;
@@ -74,7 +81,6 @@ const MEASUREMENT_COLUMNS = [
   "abdominal_cm",
   "ankle_cm",
   ...SYMPTOM_FIELDS,
-  "photo",
   "present_fields",
   "edited_at",
   "edited_by_name",
@@ -96,16 +102,64 @@ export const userByEmail = (q: Query, email: string): Promise<UserRow | undefine
     .where("email", "=", email)
     .executeTakeFirst();
 
-export const userByToken = (q: Query, digest: string, now: string): Promise<Caller | undefined> =>
+/**
+ * The caller of a token, while its session has neither expired nor lain unused too long; a
+ * deactivated account's sessions open nothing, from the moment it is deactivated.
+ */
+export const userByToken = (
+  q: Query,
+  digest: string,
+  now: string,
+  idleLimit: string,
+): Promise<(Caller & { last_used_at: string }) | undefined> =>
   q
     .selectFrom("sessions")
     .innerJoin("users", "users.id", "sessions.user_id")
-    .select(["users.id", "users.name", "users.email", "users.role", "users.must_change_password"])
+    .select([
+      "users.id",
+      "users.name",
+      "users.email",
+      "users.role",
+      "users.must_change_password",
+      "sessions.last_used_at",
+    ])
     .where("sessions.token_hash", "=", digest)
     .where("sessions.expires_at", ">", now)
-    // A deactivated account's sessions open nothing, from the moment it is deactivated.
+    .where("sessions.last_used_at", ">", idleLimit)
     .where("users.active", "=", 1)
     .executeTakeFirst();
+
+export async function touchSession(q: Query, digest: string, at: string): Promise<void> {
+  await q
+    .updateTable("sessions")
+    .set({ last_used_at: at })
+    .where("token_hash", "=", digest)
+    .execute();
+}
+
+/** Ends an account's sessions beyond the newest ones, the one just opened always kept. */
+export async function trimSessions(
+  q: Query,
+  userId: number,
+  kept: string,
+  others: number,
+): Promise<void> {
+  await q
+    .deleteFrom("sessions")
+    .where("user_id", "=", userId)
+    .where("token_hash", "<>", kept)
+    .where("token_hash", "not in", (eb) =>
+      eb
+        .selectFrom("sessions")
+        .select("token_hash")
+        .where("user_id", "=", userId)
+        .where("token_hash", "<>", kept)
+        .orderBy("created_at", "desc")
+        .orderBy("token_hash")
+        .limit(others),
+    )
+    .execute();
+}
 
 export const passwordHash = (q: Query, id: number) =>
   q.selectFrom("users").select("password_hash").where("id", "=", id).executeTakeFirst();
@@ -192,7 +246,13 @@ export async function insertUser(
 
 export async function insertSession(
   q: Query,
-  session: { token_hash: string; user_id: number; created_at: string; expires_at: string },
+  session: {
+    token_hash: string;
+    user_id: number;
+    created_at: string;
+    expires_at: string;
+    last_used_at: string;
+  },
 ): Promise<void> {
   await q.insertInto("sessions").values(session).execute();
 }
@@ -201,8 +261,11 @@ export async function deleteSession(q: Query, digest: string): Promise<void> {
   await q.deleteFrom("sessions").where("token_hash", "=", digest).execute();
 }
 
-export async function dropExpiredSessions(q: Query, now: string): Promise<void> {
-  await q.deleteFrom("sessions").where("expires_at", "<=", now).execute();
+export async function dropExpiredSessions(q: Query, now: string, idleLimit: string): Promise<void> {
+  await q
+    .deleteFrom("sessions")
+    .where((eb) => eb.or([eb("expires_at", "<=", now), eb("last_used_at", "<=", idleLimit)]))
+    .execute();
 }
 
 export const patient = (q: Query, id: number): Promise<PatientRow | undefined> =>
@@ -343,17 +406,39 @@ export async function setReminderHour(q: Query, patientId: number, hour: number)
   await q.updateTable("users").set({ reminder_hour: hour }).where("id", "=", patientId).execute();
 }
 
-export const measurements = (q: Query, patientId: number) =>
+export const measurements = (q: Query, patientId: number): Promise<StoredRecord[]> =>
   q
     .selectFrom("measurements")
-    .select(MEASUREMENT_COLUMNS)
+    .select([...MEASUREMENT_COLUMNS, hasPhoto])
     .where("patient_id", "=", patientId)
     .orderBy("recorded_on", "desc")
     .orderBy("id", "desc")
     .execute();
 
-export const measurement = (q: Query, id: number) =>
-  q.selectFrom("measurements").select(MEASUREMENT_COLUMNS).where("id", "=", id).executeTakeFirst();
+export const measurement = (q: Query, id: number): Promise<StoredRecord | undefined> =>
+  q
+    .selectFrom("measurements")
+    .select([...MEASUREMENT_COLUMNS, hasPhoto])
+    .where("id", "=", id)
+    .executeTakeFirst();
+
+export const photoOf = (q: Query, measurementId: number) =>
+  q
+    .selectFrom("measurement_photos")
+    .select("photo")
+    .where("measurement_id", "=", measurementId)
+    .executeTakeFirst();
+
+export async function insertPhoto(q: Query, measurementId: number, photo: string): Promise<void> {
+  await q
+    .insertInto("measurement_photos")
+    .values({ measurement_id: measurementId, photo })
+    .execute();
+}
+
+export async function deletePhoto(q: Query, measurementId: number): Promise<void> {
+  await q.deleteFrom("measurement_photos").where("measurement_id", "=", measurementId).execute();
+}
 
 export const latest = (q: Query, patientId: number): Promise<MeasurementRow | undefined> =>
   q

@@ -328,6 +328,7 @@ describe("the last administrator", () => {
       user_id: b,
       created_at: "2026-01-01",
       expires_at: "2999-01-01",
+      last_used_at: "2998-12-31",
     });
     return { database, deps, a, b };
   }

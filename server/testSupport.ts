@@ -19,6 +19,8 @@ export const DEMO_PASSWORD = "mock7395";
  */
 export const WIDE_LIMITS: LimitSettings = {
   accountFailures: { points: 1000, seconds: 3600 },
+  accountTotalFailures: { points: 1000, seconds: 3600 },
+  accountTrickle: { points: 1000, seconds: 3600 },
   addressFailures: { points: 1000, seconds: 3600 },
   signIns: { points: 1000, seconds: 3600 },
   registrations: { points: 1000, seconds: 3600 },
@@ -218,6 +220,9 @@ export const CLIENT_KNOWN_TEXTS: ReadonlySet<string> = new Set([
   "El nombre no es válido",
   "Los datos enviados son demasiado grandes",
   "La fecha no puede ser posterior a hoy",
+  "La contraseña puede tener como máximo 1024 caracteres",
+  "La fecha no puede ser anterior a 1900",
+  "La foto debe ser JPEG, PNG o WebP",
   "El resultado de la revisión no es válido",
   "La nota no puede tener más de 500 caracteres",
   "El teléfono no es válido",

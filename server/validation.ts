@@ -7,6 +7,7 @@ import {
   type VitalField,
 } from "./database";
 import { MESSAGES, type Message } from "./messages";
+import { decodePhoto } from "./photos";
 
 export type Checked<T> = { ok: true; value: T } | { ok: false; error: Message };
 
@@ -18,9 +19,13 @@ export function isObject(value: unknown): value is Body {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
+/** The earliest day a record may carry. */
+export const EARLIEST_DAY = "1900-01-01";
+
 export const PHOTO_MAX_LENGTH = 500000;
-// Base64 data may be wrapped in lines by some encoders; image views read it either way.
-const PHOTO_URI = /^data:image\/[a-z0-9.+-]+;base64,[a-z0-9+/=\r\n]*$/i;
+
+/** A correction's photo that is the record's own address: the stored photo stays. */
+export type KeptPhoto = { keep: number };
 
 export type MeasurementInput = {
   recorded_on: string;
@@ -29,7 +34,7 @@ export type MeasurementInput = {
     number
   >;
   symptoms: Record<SymptomField, 0 | 1>;
-  photo: string | null;
+  photo: string | null | KeptPhoto;
   /** The field names the record holds, each once, in the order they were sent. */
   fields: string[];
 };
@@ -88,23 +93,46 @@ function checkVitals(body: Body, held: ReadonlySet<string>): Checked<Measurement
   return { ok: true, value: vitals };
 }
 
-function checkPhoto(value: unknown): Checked<string | null> {
+// The address of a record's photo as the records replies give it, whatever its host and query.
+const PHOTO_ADDRESS = /^(?:https?:\/\/[^/?#]+)?(?:\/[^?#]*)?\/photos\/([1-9]\d{0,15})(?:\?[^#]*)?$/;
+
+/**
+ * A photo as a data URI of a JPEG, PNG or WebP picture whose bytes are of that type. Where
+ * `keeping`, an address of a record's photo stands for keeping the photo it has.
+ */
+function checkPhoto(value: unknown, keeping: boolean): Checked<string | null | KeptPhoto> {
   if (value === undefined || value === null || value === "") return { ok: true, value: null };
-  if (typeof value !== "string" || !PHOTO_URI.test(value)) return fail(MESSAGES.photoInvalid);
+  if (typeof value !== "string") return fail(MESSAGES.photoInvalid);
+  const address = keeping ? PHOTO_ADDRESS.exec(value) : null;
+  if (address) return { ok: true, value: { keep: Number(address[1]) } };
   if (value.length > PHOTO_MAX_LENGTH) return fail(MESSAGES.photoTooBig);
+  const decoded = decodePhoto(value);
+  if (decoded === "type") return fail(MESSAGES.photoType);
+  if (decoded === "bytes") return fail(MESSAGES.photoInvalid);
   return { ok: true, value };
 }
 
 /**
  * Checks a record as the client sends it. Only the vitals that `fields` names are read; the
  * others are stored as 0, and `fields` becomes the record's list of present fields. A new
- * record may not be dated after `latestDay`.
+ * record may not be dated after `latestDay`. A `correction` may keep its photo by sending the
+ * address the records replies gave for it.
  */
-export function checkMeasurement(body: unknown, latestDay?: string): Checked<MeasurementInput> {
+export function checkMeasurement(
+  body: unknown,
+  latestDay?: string,
+  correction = false,
+): Checked<MeasurementInput> {
   if (!isObject(body)) return fail(MESSAGES.fieldInvalid);
-  if (typeof body.recorded_on !== "string" || !isCalendarDay(body.recorded_on)) {
+  // A year of fewer than four digits' worth (0100) is a typing slip, not a day of the history.
+  if (
+    typeof body.recorded_on !== "string" ||
+    !isCalendarDay(body.recorded_on) ||
+    body.recorded_on < "1000-01-01"
+  ) {
     return fail(MESSAGES.dateFormat);
   }
+  if (body.recorded_on < EARLIEST_DAY) return fail(MESSAGES.datePast);
   if (latestDay !== undefined && body.recorded_on > latestDay) return fail(MESSAGES.dateFuture);
   const listed = body.fields;
   if (!Array.isArray(listed)) return fail(MESSAGES.fieldInvalid);
@@ -129,7 +157,7 @@ export function checkMeasurement(body: unknown, latestDay?: string): Checked<Mea
     symptoms[field] = held.has(field) ? flag : 0;
   }
 
-  const photo = checkPhoto(body.photo);
+  const photo = checkPhoto(body.photo, correction);
   if (!photo.ok) return photo;
 
   return {
@@ -207,43 +235,62 @@ export type AccountInput = { name: string; email: string; password: string };
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 export const EMAIL_MAX_LENGTH = 254;
+export const PASSWORD_MAX_LENGTH = 1024;
 export const NAME_MAX_LENGTH = 100;
+/** Longer than this as typed, an e-mail is refused before it is even folded. */
+const EMAIL_RAW_MAX_LENGTH = 4 * EMAIL_MAX_LENGTH;
 
-// Written out as the client writes them, so that both fold an address into the same text:
-// control characters, zero-width and joiner characters, the byte-order mark, the word joiner,
-// the soft hyphen and the bidirectional embedding and override marks are dropped, and so is
-// every blank.
-const INVISIBLE = /[\u0000-\u001F\u007F-\u009F\u200B-\u200D\uFEFF\u2060\u00AD\u202A-\u202E]/g;
-const BLANKS =
-  /[\u0020\u0009-\u000D\u00A0\u1680\u2000-\u200A\u2028\u2029\u202F\u205F\u3000\uFEFF]/g;
+// Written out as the client writes them, so that both fold an address into the same text. White
+// space at either end goes (a pasted line break, a tab); blanks inside go too. Anything that
+// cannot be seen (a default-ignorable code point such as a zero-width or bidirectional mark, a
+// variation selector or a filler), a format character or a control character refuses the address:
+// folded away, it would let an address read like another account's.
+const EDGE_WHITE_SPACE = /^\p{White_Space}+|\p{White_Space}+$/gu;
+const BLANKS = /[\p{Zs}\u2028\u2029]/gu;
+const INVISIBLE = /[\p{Default_Ignorable_Code_Point}\p{Cf}\p{Cc}]/u;
 
-/** The form in which addresses are stored and looked up: the client's own folding. */
-export function normalEmail(value: string): string {
-  return value.normalize("NFKC").replace(INVISIBLE, "").replace(BLANKS, "").toLowerCase();
+/**
+ * The form in which addresses are stored and looked up (NFKC, no blanks, lower case), or null for
+ * an address that holds an invisible character or is too long.
+ */
+export function normalEmail(value: string): string | null {
+  if (value.length > EMAIL_RAW_MAX_LENGTH) return null;
+  const folded = value.normalize("NFKC").replace(EDGE_WHITE_SPACE, "").replace(BLANKS, "");
+  if (INVISIBLE.test(folded)) return null;
+  const email = folded.toLowerCase();
+  return email.length > EMAIL_MAX_LENGTH ? null : email;
 }
 
 // Controls (line breaks, NUL), format characters (zero-width marks, bidirectional overrides),
 // line and paragraph separators, and halves of a surrogate pair.
 const NAME_REFUSED = /[\p{Cc}\p{Cf}\p{Zl}\p{Zp}\p{Cs}]/u;
+// What leaves nothing to read: ignorable code points (fillers, variation selectors), blanks and
+// marks that combine with nothing.
+const NAME_UNSEEN = /[\p{Default_Ignorable_Code_Point}\p{White_Space}\p{M}]/gu;
 
 /** Checks a new account's name, e-mail and password (at least 8 characters). */
 export function checkAccount(body: unknown): Checked<AccountInput> {
   if (!isObject(body)) return fail(MESSAGES.fieldInvalid);
   const name = typeof body.name === "string" ? body.name.trim() : "";
   if (name === "") return fail(MESSAGES.nameRequired);
-  if ([...name].length > NAME_MAX_LENGTH || NAME_REFUSED.test(name)) {
+  if (
+    [...name].length > NAME_MAX_LENGTH ||
+    NAME_REFUSED.test(name) ||
+    name.replace(NAME_UNSEEN, "") === ""
+  ) {
     return fail(MESSAGES.nameInvalid);
   }
-  const email = typeof body.email === "string" ? normalEmail(body.email) : "";
-  if (email.length > EMAIL_MAX_LENGTH || !EMAIL.test(email)) return fail(MESSAGES.emailInvalid);
+  const email = typeof body.email === "string" ? normalEmail(body.email) : null;
+  if (email === null || !EMAIL.test(email)) return fail(MESSAGES.emailInvalid);
   const password = checkPassword(body.password);
   if (!password.ok) return password;
   return { ok: true, value: { name, email, password: password.value } };
 }
 
-/** A new password, by the rule of registration: at least 8 characters, taken as typed. */
+/** A new password, by the rule of registration: 8 to 1,024 characters, taken as typed. */
 export function checkPassword(password: unknown): Checked<string> {
   if (typeof password !== "string" || password.length < 8) return fail(MESSAGES.passwordShort);
+  if (password.length > PASSWORD_MAX_LENGTH) return fail(MESSAGES.passwordLong);
   return { ok: true, value: password };
 }
 

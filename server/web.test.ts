@@ -144,7 +144,7 @@ describe("the web build", () => {
     assert.equal(reply.headers.get("x-frame-options"), "DENY");
   });
 
-  test("a build made for another service's API may call that origin, and only that one", async () => {
+  test("a build made for another service's API may call that origin and show its photos, and only that one", async () => {
     const elsewhere = await startTestService({
       staticDir: path.join(folder, "dist"),
       apiOrigins: ["https://api.demo.example"],
@@ -157,6 +157,8 @@ describe("the web build", () => {
         .split(";")
         .find((directive) => directive.trim().startsWith("connect-src"));
       assert.equal(connect?.trim(), "connect-src 'self' https://api.demo.example");
+      const images = policy.split(";").find((directive) => directive.trim().startsWith("img-src"));
+      assert.equal(images?.trim(), "img-src 'self' data: blob: https://api.demo.example");
     } finally {
       await elsewhere.stop();
     }

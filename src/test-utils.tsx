@@ -7,9 +7,10 @@
  *   await renderWithProviders(ui, { lang?, mode?, session?, service? })
  *     Renders `ui` inside the safe-area, theme, language and session providers, having stored
  *     `lang` ("es" | "ca"), `mode` ("light" | "dark") and, for `session: { token, user }`, the
- *     session token on the in-memory device, exactly as an earlier run would have left them. It
- *     resolves once the providers have restored them (the session is then `ready`: signed in
- *     when `session` was given and the service accepts its token). The result is the Testing
+ *     session token and account on the in-memory device, exactly as an earlier run would have
+ *     left them. It resolves once the providers have restored them (the session is then `ready`:
+ *     signed in when `session` was given and the service accepts its token or cannot be
+ *     reached). The result is the Testing
  *     Library render result plus `service` and `providers`: the theme, translator and session as
  *     last drawn, to act on them directly (`await act(() => providers.session.signOut())`). Its
  *     `rerender(ui)` keeps the providers.
@@ -49,6 +50,7 @@ import { LanguageProvider, useTranslator } from "./i18n/translator";
 import type { Lang, Translator } from "./i18n/translator";
 import * as clipboard from "./platform/clipboard.fake";
 import * as connectivity from "./platform/connectivity.fake";
+import * as deviceLanguage from "./platform/deviceLanguage.fake";
 import * as dialer from "./platform/dialer.fake";
 import * as documents from "./platform/documents.fake";
 import * as imagePicker from "./platform/imagePicker.fake";
@@ -112,6 +114,7 @@ beforeEach(() => {
     dialer,
     clipboard,
   ];
+  deviceLanguage.reset();
   for (const fake of [...fakes, orientation, printer, connectivity]) fake.reset();
 });
 
@@ -212,7 +215,9 @@ function prepare({ lang, mode, session, service }: RenderOptions): FakeService {
   keyValueStore.seed(entries);
   const routes: FakeRoutes = { ...service };
   if (session) {
-    protectedStore.seed({ [SESSION_KEY]: JSON.stringify({ token: session.token }) });
+    protectedStore.seed({
+      [SESSION_KEY]: JSON.stringify({ token: session.token, user: session.user }),
+    });
     if (!("GET /me" in routes)) {
       routes["GET /me"] = (request) =>
         request.token === session.token

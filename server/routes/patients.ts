@@ -3,7 +3,15 @@
 import { Hono } from "hono";
 
 import { timestamp } from "../calendar";
-import { authorize, CLINICIANS, jsonBody, refuse, type Deps, type Env } from "../context";
+import {
+  authorize,
+  CLINICIANS,
+  jsonBody,
+  recordsReply,
+  refuse,
+  type Deps,
+  type Env,
+} from "../context";
 import { lockPatient, patientChanged } from "../database";
 import { MESSAGES } from "../messages";
 import { matchesTag } from "../patientList";
@@ -69,7 +77,7 @@ export function patientRoutes(deps: Deps): Hono<Env> {
     const found = await patientOr404(c.req.param("patientId"));
     return c.json({
       patient: publicPatient(found),
-      measurements: await measurements(db, found.id),
+      measurements: recordsReply(c, deps.photos, await measurements(db, found.id), now()),
       schedules: orderedSchedules(await schedules(db, found.id)),
     });
   });
@@ -77,7 +85,15 @@ export function patientRoutes(deps: Deps): Hono<Env> {
   routes.patch("/patients/:patientId/measurements/:id", clinicians, jsonBody, async (c) => {
     const found = await patientOr404(c.req.param("patientId"));
     return c.json(
-      await correctRecord(deps, found.id, c.req.param("id"), c.get("body"), c.get("caller"), false),
+      await correctRecord(
+        c,
+        deps,
+        found.id,
+        c.req.param("id"),
+        c.get("body"),
+        c.get("caller"),
+        false,
+      ),
     );
   });
 

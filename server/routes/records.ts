@@ -6,8 +6,10 @@ import {
   authorize,
   jsonBody,
   PATIENTS,
+  recordsReply,
   refuse,
   type Caller,
+  type Ctx,
   type Deps,
   type Env,
 } from "../context";
@@ -15,6 +17,8 @@ import { isUniqueBreach, lockPatient, patientChanged } from "../database";
 import { MESSAGES } from "../messages";
 import {
   dayTaken,
+  deletePhoto,
+  insertPhoto,
   insertMeasurement,
   latest,
   measurement,
@@ -40,7 +44,6 @@ export function idOf(raw: string | undefined): number {
 export const columnsOf = (input: MeasurementInput) => ({
   ...input.vitals,
   ...input.symptoms,
-  photo: input.photo,
   present_fields: JSON.stringify(input.fields),
 });
 
@@ -51,14 +54,15 @@ export const columnsOf = (input: MeasurementInput) => ({
  * process can be overtaken.
  */
 export async function correctRecord(
-  { db, engine, now }: Deps,
+  c: Ctx,
+  { db, engine, photos, now }: Deps,
   patientId: number,
   rawId: string | undefined,
   body: unknown,
   editor: Caller,
   hourLimit: boolean,
 ) {
-  const checked = checkMeasurement(body);
+  const checked = checkMeasurement(body, undefined, true);
   if (!checked.ok) return refuse(400, checked.error);
   const input = checked.value;
   const id = idOf(rawId);
@@ -77,13 +81,21 @@ export async function correctRecord(
       edited_by: editor.id,
       edited_by_name: editor.name,
     });
+    // The record's own photo address keeps its photo; another record's is no photo of this one.
+    if (input.photo !== null && typeof input.photo !== "string") {
+      if (input.photo.keep !== record.id) refuse(400, MESSAGES.photoInvalid);
+    } else {
+      await deletePhoto(trx, record.id);
+      if (input.photo !== null) await insertPhoto(trx, record.id, input.photo);
+    }
     await patientChanged(trx, patientId);
-    return { measurement: await measurement(trx, record.id) };
+    const stored = await measurement(trx, record.id);
+    return { measurement: stored && recordsReply(c, photos, [stored], at)[0] };
   });
 }
 
 export function recordRoutes(deps: Deps): Hono<Env> {
-  const { db, engine, now } = deps;
+  const { db, engine, photos, now } = deps;
   const routes = new Hono<Env>();
   const patientsOnly = authorize(db, now, PATIENTS);
 
@@ -91,7 +103,7 @@ export function recordRoutes(deps: Deps): Hono<Env> {
     const caller = c.get("caller");
     const own = (await patient(db, caller.id)) ?? refuse(404, MESSAGES.patientMissing);
     return c.json({
-      measurements: await measurements(db, caller.id),
+      measurements: recordsReply(c, photos, await measurements(db, caller.id), now()),
       schedules: orderedSchedules(await schedules(db, caller.id)),
       reminder_hour: own.reminder_hour,
     });
@@ -113,10 +125,12 @@ export function recordRoutes(deps: Deps): Hono<Env> {
           created_at: timestamp(now()),
           ...columnsOf(input),
         });
+        // A new record has no address yet: only a picture sent with it is a photo.
+        if (typeof input.photo === "string") await insertPhoto(trx, id, input.photo);
         await patientChanged(trx, caller.id);
         return measurement(trx, id);
       });
-      return c.json({ measurement: saved }, 201);
+      return c.json({ measurement: saved && recordsReply(c, photos, [saved], now())[0] }, 201);
     } catch (error) {
       if (isUniqueBreach(error)) refuse(409, MESSAGES.duplicateDay);
       throw error;
@@ -126,7 +140,7 @@ export function recordRoutes(deps: Deps): Hono<Env> {
   routes.patch("/measurements/:id", patientsOnly, jsonBody, async (c) => {
     const caller = c.get("caller");
     return c.json(
-      await correctRecord(deps, caller.id, c.req.param("id"), c.get("body"), caller, true),
+      await correctRecord(c, deps, caller.id, c.req.param("id"), c.get("body"), caller, true),
     );
   });
 

@@ -25,7 +25,7 @@ import {
   userByEmail,
 } from "../store";
 import { newToken, tokenDigest } from "../tokens";
-import { checkPassword, isObject, normalEmail } from "../validation";
+import { checkPassword, isObject, normalEmail, PASSWORD_MAX_LENGTH } from "../validation";
 
 export function sessionRoutes(deps: Deps): Hono<Env> {
   const { db, limits, now, hasher } = deps;
@@ -34,11 +34,16 @@ export function sessionRoutes(deps: Deps): Hono<Env> {
 
   routes.post("/auth/login", authorize(db, now, "public"), jsonBody, async (c) => {
     const body = c.get("body");
-    const email = isObject(body) && typeof body.email === "string" ? normalEmail(body.email) : "";
+    const typed = isObject(body) && typeof body.email === "string" ? body.email : "";
     const password = isObject(body) && typeof body.password === "string" ? body.password : "";
+    // Lengths and characters are checked before the limits see the e-mail.
+    const email = normalEmail(typed);
     if (email === "" || password === "") refuse(400, MESSAGES.credentialsRequired);
+    if (email === null) return refuse(400, MESSAGES.emailInvalid);
+    if (password.length > PASSWORD_MAX_LENGTH) refuse(400, MESSAGES.passwordLong);
     const address = clientAddress(c);
-    refuseIfWaiting(await limits.beginSignIn(email, address));
+    const attempt = await limits.beginSignIn(email, address);
+    if ("wait" in attempt) return refuse(429, MESSAGES.tooManyAttempts, attempt.wait);
     const user = await userByEmail(db, email);
     let matches = false;
     if (user) {
@@ -53,8 +58,9 @@ export function sessionRoutes(deps: Deps): Hono<Env> {
       await hashing(async () => verifyPassword(password, await made, hasher));
     }
     // A deactivated account is refused in the words of a wrong password: nothing is revealed.
-    if (!user || !matches || user.active !== 1) refuse(401, MESSAGES.credentialsWrong);
-    await limits.signedIn(email, address);
+    const right = user !== undefined && matches && user.active === 1;
+    await attempt.settle(right);
+    if (!user || !right) refuse(401, MESSAGES.credentialsWrong);
     return c.json({ token: await openSession(deps, user.id), user: sessionUser(user) });
   });
 
@@ -84,12 +90,16 @@ export function sessionRoutes(deps: Deps): Hono<Env> {
     if (current === null) return refuse(400, MESSAGES.fieldInvalid);
     const next = checkPassword(isObject(body) ? body.password : undefined);
     if (!next.ok) return refuse(400, next.error);
-    const address = clientAddress(c);
-    refuseIfWaiting(await limits.beginSignIn(caller.email, address));
+    // No password is that long: refused before the limits see it.
+    if (current.length > PASSWORD_MAX_LENGTH) return refuse(400, MESSAGES.currentPasswordWrong);
+    const attempt = await limits.beginSignIn(caller.email, clientAddress(c));
+    if ("wait" in attempt) return refuse(429, MESSAGES.tooManyAttempts, attempt.wait);
     const stored = await passwordHash(db, caller.id);
-    if (!stored || !(await hashing(() => verifyPassword(current, stored.password_hash, hasher))))
-      return refuse(400, MESSAGES.currentPasswordWrong);
-    await limits.signedIn(caller.email, address);
+    const right =
+      stored !== undefined &&
+      (await hashing(() => verifyPassword(current, stored.password_hash, hasher)));
+    await attempt.settle(right);
+    if (!right) return refuse(400, MESSAGES.currentPasswordWrong);
     const hash = await hashing(() => hashPassword(next.value, deps.hashCost, hasher));
     await db.transaction().execute(async (trx) => {
       await setPassword(trx, caller.id, hash, false);

@@ -5,6 +5,7 @@ import { paletteStyles } from "../theme/theme";
 import type { Palette } from "../theme/theme";
 import { legendText } from "./chartText";
 import type { ChartMean } from "./scale";
+import { headingProps } from "../ui/Heading";
 
 export { legendText } from "./chartText";
 
@@ -42,7 +43,7 @@ function ChartHeadingView({ title, unit, means, bare = false }: ChartHeadingProp
     <View style={styles.heading}>
       {bare ? null : (
         <View style={styles.titleRow}>
-          <Text style={styles.title} accessibilityRole="header">
+          <Text style={styles.title} {...headingProps(3)}>
             {title}
           </Text>
           <Text style={styles.unit}>{unit}</Text>

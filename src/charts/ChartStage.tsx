@@ -12,6 +12,7 @@ import { ChartHeading } from "./ChartHeading";
 import { ChartPlot } from "./ChartPlot";
 import { barWidthFor, chartScale, STAGE_GEOMETRY, stagePlotHeight } from "./scale";
 import type { ChartSelection, ChartSeries } from "./scale";
+import { headingProps } from "../ui/Heading";
 
 export type ChartStageProps = {
   visible: boolean;
@@ -122,7 +123,7 @@ export function ChartStage({ visible, title, unit, labels, series, onClose }: Ch
               >
                 <TablerIcon name="chevronLeft" size={22} color={ink} />
               </Pressable>
-              <Text style={styles.title} numberOfLines={1} accessibilityRole="header">
+              <Text style={styles.title} numberOfLines={1} {...headingProps(1)}>
                 {title}
               </Text>
               <Text style={styles.unit}>{unit}</Text>

@@ -8,8 +8,8 @@ const placeholders = (text: string) => [...text.matchAll(/\{(\w+)\}/g)].map((m) 
 const esKeys = Object.keys(MESSAGES.es).sort();
 
 describe("MESSAGES", () => {
-  test("both languages hold the same 280 keys", () => {
-    expect(esKeys).toHaveLength(280);
+  test("both languages hold the same 286 keys", () => {
+    expect(esKeys).toHaveLength(286);
     expect(Object.keys(MESSAGES.ca).sort()).toEqual(esKeys);
   });
 
@@ -34,6 +34,7 @@ describe("MESSAGES", () => {
       "count",
       "date",
       "day",
+      "field",
       "fields",
       "from",
       "kg",
@@ -45,6 +46,7 @@ describe("MESSAGES", () => {
       "time",
       "title",
       "to",
+      "value",
     ]);
   });
 
@@ -71,18 +73,20 @@ describe("MESSAGES", () => {
 describe("SERVICE_MESSAGE_KEYS", () => {
   const rows = Object.entries(SERVICE_MESSAGE_KEYS);
 
-  test("52 texts for 50 keys, every key in the catalogue", () => {
-    expect(rows).toHaveLength(52);
-    expect(new Set(rows.map(([, key]) => key)).size).toBe(50);
+  test("55 texts for 53 keys, every key in the catalogue", () => {
+    expect(rows).toHaveLength(55);
+    expect(new Set(rows.map(([, key]) => key)).size).toBe(53);
     for (const [, key] of rows) expect(isMessageKey(key)).toBe(true);
   });
 
-  test("every text but three is the Spanish text of its key", () => {
+  // The client shows the day's format as its own field asks for it.
+  test("every text but four is the Spanish text of its key", () => {
     const differing = rows.filter(([text, key]) => MESSAGES.es[key] !== text);
     expect(differing).toEqual([
       ["El rol debe ser paciente o médico", "roleInvalid"],
       ["Solo se pueden crear cuentas de enfermería", "roleInvalid"],
       ["La foto es demasiado grande", "photoTooBig"],
+      ["La fecha debe tener el formato AAAA-MM-DD", "dateFormat"],
     ]);
   });
 

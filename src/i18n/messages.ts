@@ -110,6 +110,7 @@ const es = {
   takePhoto: "Hacer una foto",
   choosePhoto: "Elegir de la galería",
   removePhoto: "Quitar la foto",
+  swellingPhoto: "Foto de la hinchazón",
   editLast: "Corregir el último registro",
   saveChanges: "Guardar cambios",
   editSaved: "Cambios guardados",
@@ -198,7 +199,7 @@ const es = {
   photoDenied: "Necesitas permiso para usar la cámara o la galería",
   photoTooBig: "La foto es demasiado grande. Prueba con otra.",
   photoFailed: "No se pudo añadir la foto",
-  dateFormat: "La fecha debe tener el formato AAAA-MM-DD",
+  dateFormat: "La fecha debe tener el formato DD/MM/AAAA",
   numbersMissing: "Completa todos los campos con números",
   weightRange: "El peso debe estar entre 0 y 400 kg",
   systolicInt: "La tensión sistólica debe ser un entero entre 60 y 260",
@@ -269,6 +270,9 @@ const es = {
   tooManyAttempts: "Demasiados intentos. Espera unos minutos y vuelve a probar.",
   nameInvalid: "El nombre no es válido",
   tooLarge: "Los datos enviados son demasiado grandes",
+  passwordLong: "La contraseña puede tener como máximo 1024 caracteres",
+  datePast: "La fecha no puede ser anterior a 1900",
+  photoType: "La foto debe ser JPEG, PNG o WebP",
   // The bar above a number keyboard, which has no return key
   keyboardNext: "Siguiente",
   keyboardDone: "Listo",
@@ -315,6 +319,9 @@ const es = {
   lastAdmin: "Debe quedar al menos un administrador activo",
   userMissing: "Cuenta no encontrada",
   ownAccount: "Esta acción no se puede hacer con la propia cuenta",
+  // Faults under their fields and example values in the inputs
+  valueMissing: "Escribe un valor en «{field}»",
+  exampleValue: "p. ej. {value}",
 } satisfies Record<string, string>;
 
 export type MessageKey = keyof typeof es;
@@ -423,6 +430,7 @@ const ca: MessageTable = {
   takePhoto: "Fer una foto",
   choosePhoto: "Triar de la galeria",
   removePhoto: "Treure la foto",
+  swellingPhoto: "Foto de la inflor",
   editLast: "Corregir l'últim registre",
   saveChanges: "Desar els canvis",
   editSaved: "Canvis desats",
@@ -511,7 +519,7 @@ const ca: MessageTable = {
   photoDenied: "Cal permís per usar la càmera o la galeria",
   photoTooBig: "La foto és massa gran. Prova'n una altra.",
   photoFailed: "No s'ha pogut afegir la foto",
-  dateFormat: "La data ha de tenir el format AAAA-MM-DD",
+  dateFormat: "La data ha de tenir el format DD/MM/AAAA",
   numbersMissing: "Omple tots els camps amb nombres",
   weightRange: "El pes ha d'estar entre 0 i 400 kg",
   systolicInt: "La tensió sistòlica ha de ser un enter entre 60 i 260",
@@ -582,6 +590,9 @@ const ca: MessageTable = {
   tooManyAttempts: "Massa intents. Espera uns minuts i torna-ho a provar.",
   nameInvalid: "El nom no és vàlid",
   tooLarge: "Les dades enviades són massa grans",
+  passwordLong: "La contrasenya pot tenir com a màxim 1024 caràcters",
+  datePast: "La data no pot ser anterior a 1900",
+  photoType: "La foto ha de ser JPEG, PNG o WebP",
   // The bar above a number keyboard, which has no return key
   keyboardNext: "Següent",
   keyboardDone: "Fet",
@@ -628,6 +639,8 @@ const ca: MessageTable = {
   lastAdmin: "Ha de quedar almenys un administrador actiu",
   userMissing: "No s'ha trobat el compte",
   ownAccount: "Aquesta acció no es pot fer amb el compte propi",
+  valueMissing: "Escriu un valor a «{field}»",
+  exampleValue: "p. ex. {value}",
 };
 
 export const MESSAGES: Readonly<Record<Lang, MessageTable>> = { es, ca };

@@ -2,6 +2,7 @@ import { act, render, renderHook, screen } from "@testing-library/react-native";
 import type { ReactNode } from "react";
 import { Text } from "react-native";
 
+import * as deviceLanguage from "../platform/deviceLanguage.fake";
 import * as store from "../platform/keyValueStore.fake";
 import { MESSAGES } from "./messages";
 import { SERVICE_MESSAGE_KEYS } from "./serviceMessages";
@@ -82,6 +83,27 @@ describe("showMessage", () => {
 
   test("texts with placeholders are shown without filling them", () => {
     expect(showMessage("es", "accountCreated")).toBe("Cuenta creada para {name}");
+  });
+});
+
+describe("LanguageProvider with no stored choice", () => {
+  afterEach(() => deviceLanguage.reset());
+
+  test.each<[string, string[], string | undefined, "es" | "ca"]>([
+    ["a device in Catalan", ["ca-ES", "es-ES"], undefined, "ca"],
+    ["a device in Catalan, as a bare code", ["CA"], undefined, "ca"],
+    ["Catalan second only", ["es-ES", "ca-ES"], undefined, "es"],
+    ["another language", ["fr-FR", "ca"], undefined, "es"],
+    ["no language at all", [], undefined, "es"],
+    ["a device in Catalan, Spanish stored", ["ca-ES"], "es", "es"],
+    ["a device in Spanish, Catalan stored", ["es-ES"], "ca", "ca"],
+  ])("%s", async (_name, languages, stored, expected) => {
+    deviceLanguage.setLanguages(languages);
+    if (stored !== undefined) store.seed({ [LANG_KEY]: stored });
+    const { result } = renderHook(() => useTranslator(), { wrapper });
+    await settle();
+    expect(result.current.lang).toBe(expected);
+    expect(result.current.t("close")).toBe(MESSAGES[expected].close);
   });
 });
 

@@ -4,9 +4,10 @@
  * placeholders; `text` shows a message that screens hold, which is either a catalogue key or a
  * text that the service sent.
  */
-import { createContext, useContext, useEffect, useMemo } from "react";
+import { createContext, useContext, useEffect, useMemo, useState } from "react";
 import type { ReactNode } from "react";
 
+import { firstLanguage } from "../platform/deviceLanguage";
 import { useStoredChoice } from "../storedChoice";
 import { isMessageKey } from "./messages";
 import type { Lang, MessageKey } from "./messages";
@@ -52,9 +53,17 @@ export function showMessage(lang: Lang, message: string): string {
 
 const LanguageContext = createContext<Translator | null>(null);
 
+/** The language of a device whose user has chosen none here: Catalan when it comes first. */
+export function deviceLang(first: string | null): Lang {
+  return first === "ca" ? "ca" : "es";
+}
+
 export function LanguageProvider({ children }: { children?: ReactNode }) {
-  // Spanish until a stored language is read back; an unreadable store leaves Spanish.
-  const [lang, setLang] = useStoredChoice<Lang>(LANG_KEY, parseLang, "es");
+  // The device's language (Catalan or Spanish) until a stored choice is read back, which then
+  // wins; an unreadable store leaves the device's.
+  const [chosen, setLang] = useStoredChoice<Lang | "">(LANG_KEY, parseLang, "");
+  const [device] = useState(() => deviceLang(firstLanguage()));
+  const lang: Lang = chosen === "" ? device : chosen;
 
   // In the browser, the page's language follows the interface, so that screen readers speak it
   // with the right voice.

@@ -4,7 +4,10 @@
  */
 
 export type PrintJob = {
-  /** One self-contained HTML document: its styles inside it, no script, nothing to fetch. */
+  /**
+   * One HTML document: its styles inside it, no script, nothing to fetch but the images of
+   * records' photos at the service, which the printing view loads before it prints.
+   */
   html: string;
   /**
    * The PDF's file name on phones, such as "informe-2024-05-07.pdf": one plain file name (a

@@ -2,7 +2,7 @@
  * The browser form over a stand-in for the browser's window: what it writes into the window it
  * opens, and when it calls the print dialog. Real Chromium runs it in e2e/report.test.ts.
  */
-import { printDocument } from "./printer.web";
+import { IMAGE_LIMIT_MS, printDocument } from "./printer.web";
 
 type StubView = {
   written: string[];
@@ -12,7 +12,24 @@ type StubView = {
   view: Window;
 };
 
-function stubView(): StubView {
+type StubImage = {
+  complete: boolean;
+  listeners: Record<string, () => void>;
+  addEventListener: (name: string, listener: () => void) => void;
+};
+
+function stubImage(): StubImage {
+  const image: StubImage = {
+    complete: false,
+    listeners: {},
+    addEventListener: (name, listener) => {
+      image.listeners[name] = listener;
+    },
+  };
+  return image;
+}
+
+function stubView(images: StubImage[] = []): StubView {
   const state = { written: [] as string[], prints: 0, closed: false, ready: "loading" };
   let onLoad: () => void = () => {};
   const view = {
@@ -28,6 +45,7 @@ function stubView(): StubView {
       },
       write: (html: string) => state.written.push(html),
       close: () => {},
+      images,
     },
     addEventListener: (name: string, listener: () => void) => {
       if (name === "load") onLoad = listener;
@@ -97,6 +115,35 @@ test("writes the document into the new window and prints it once, after it has l
   stub.fireLoad();
   // The frame, then the fallback timer: one print all the same.
   jest.advanceTimersByTime(5000);
+  await expect(done).resolves.toBeUndefined();
+  expect(stub.prints).toBe(1);
+});
+
+test("the document's photos are waited for: printed once each has loaded or failed", async () => {
+  const photos = [stubImage(), stubImage()];
+  opened = stubView(photos);
+  const stub = opened;
+  const done = printDocument(JOB);
+  stub.fireLoad();
+  jest.advanceTimersByTime(2000);
+  expect(stub.prints).toBe(0);
+  photos[0].listeners.load();
+  jest.advanceTimersByTime(2000);
+  expect(stub.prints).toBe(0);
+  photos[1].listeners.error();
+  jest.advanceTimersByTime(2000);
+  await expect(done).resolves.toBeUndefined();
+  expect(stub.prints).toBe(1);
+});
+
+test("a photo that never comes holds the print for ten seconds at most", async () => {
+  opened = stubView([stubImage()]);
+  const stub = opened;
+  const done = printDocument(JOB);
+  stub.fireLoad();
+  jest.advanceTimersByTime(IMAGE_LIMIT_MS - 100);
+  expect(stub.prints).toBe(0);
+  jest.advanceTimersByTime(2000);
   await expect(done).resolves.toBeUndefined();
   expect(stub.prints).toBe(1);
 });

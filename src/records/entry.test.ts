@@ -77,7 +77,6 @@ describe("parseDueMeasurement: faults", () => {
     ["an ankle perimeter that rounds to 0", { ankle_cm: "0.049" }, "ankleRange"],
     ["two commas", { weight_kg: "72,5,1" }, "weightRange"],
     ["thousands separator", { weight_kg: "1.000,5" }, "weightRange"],
-    ["empty weight", { weight_kg: "" }, "weightRange"],
     ["letters", { weight_kg: "72kg" }, "weightRange"],
     ["a lone point", { weight_kg: "." }, "weightRange"],
     ["hexadecimal", { weight_kg: "0x48" }, "weightRange"],
@@ -86,10 +85,8 @@ describe("parseDueMeasurement: faults", () => {
     ["systolic with a fraction", { systolic: "120,5" }, "systolicInt"],
     ["systolic below 60", { systolic: "59", diastolic: "40" }, "systolicInt"],
     ["systolic above 260", { systolic: "261" }, "systolicInt"],
-    ["both pressures empty: systolic first", { systolic: "", diastolic: "" }, "systolicInt"],
     ["diastolic below 30", { diastolic: "29" }, "diastolicInt"],
     ["diastolic above 180", { systolic: "250", diastolic: "181" }, "diastolicInt"],
-    ["diastolic empty", { diastolic: " " }, "diastolicInt"],
     ["equal pressures", { systolic: "120", diastolic: "120" }, "pressureOrder"],
     ["diastolic above systolic", { systolic: "80", diastolic: "90" }, "pressureOrder"],
     ["heart rate 29", { heart_rate: "29" }, "heartInt"],
@@ -99,7 +96,7 @@ describe("parseDueMeasurement: faults", () => {
     ["abdominal zero", { abdominal_cm: "0" }, "abdominalRange"],
     ["ankle zero", { ankle_cm: "0" }, "ankleRange"],
     ["ankle above 80", { ankle_cm: "80,1" }, "ankleRange"],
-    ["date without leading zeros", { recorded_on: "2024-5-7" }, "dateFormat"],
+    ["ISO date without leading zeros", { recorded_on: "2024-5-7" }, "dateFormat"],
     ["month 13", { recorded_on: "2024-13-01" }, "dateFormat"],
     ["month 00", { recorded_on: "2024-00-10" }, "dateFormat"],
     ["day 32", { recorded_on: "2024-05-32" }, "dateFormat"],
@@ -109,6 +106,9 @@ describe("parseDueMeasurement: faults", () => {
     ["a timestamp, not a day", { recorded_on: "2024-05-07 10:00" }, "dateFormat"],
     ["non-ASCII digits in the date", { recorded_on: "２０２４-05-07" }, "dateFormat"],
     ["empty date", { recorded_on: "" }, "dateFormat"],
+    ["a year below 1000", { recorded_on: "0100-01-01" }, "dateFormat"],
+    ["the day before 1900", { recorded_on: "1899-12-31" }, "datePast"],
+    ["a year below 1900", { recorded_on: "1000-01-01" }, "datePast"],
   ])("%s gives %s", (_name, patch, key) => {
     expect(fault(patch)).toBe(key);
   });
@@ -121,7 +121,7 @@ describe("parseDueMeasurement: faults", () => {
   });
 
   test("the date is tested before the due list", () => {
-    expect(fault({ recorded_on: "07/05/2024" }, [])).toBe("dateFormat");
+    expect(fault({ recorded_on: "7.5.2024" }, [])).toBe("dateFormat");
     expect(fault({}, [])).toBe("nothingDue");
   });
 
@@ -249,6 +249,15 @@ describe("draftFrom", () => {
     });
   });
 
+  test("a photo at the service's address goes into the draft, and back in the correction", () => {
+    const address = "https://tuvel.example/api/photos/9?expires=1&signature=s";
+    const record = measurement({ sym_swelling: 1, photo: null, photo_url: address });
+    const draft = draftFrom(record);
+    expect(draft.photo).toBe(address);
+    const parsed = parseDueMeasurement(draft, ["weight_kg"], Date.parse("2024-05-08T10:00:00"));
+    expect(parsed.ok && parsed.value.photo).toBe(address);
+  });
+
   test("fields the record does not hold stay empty; signs ignore the list", () => {
     const record = measurement({
       present_fields: JSON.stringify(["weight_kg", "ankle_cm"]),
@@ -302,6 +311,30 @@ describe("draftFrom", () => {
   });
 });
 
+describe("a due value left empty", () => {
+  // Blank and white space only count as empty; a text that is there but wrong keeps its range key.
+  test.each<[string, Partial<MeasurementDraft>, string]>([
+    ["empty weight", { weight_kg: "" }, "weight_kg"],
+    ["both pressures empty: systolic first", { systolic: "", diastolic: "" }, "systolic"],
+    ["diastolic of blanks", { diastolic: " \u00A0" }, "diastolic"],
+    ["empty heart rate", { heart_rate: "" }, "heart_rate"],
+    ["empty abdominal perimeter", { abdominal_cm: "\t" }, "abdominal_cm"],
+    ["empty ankle perimeter", { ankle_cm: "" }, "ankle_cm"],
+  ])("%s: valueMissing naming it", (_name, patch, field) => {
+    expect(parseDueMeasurement(draft(patch), ALL_VITALS)).toEqual({
+      ok: false,
+      error: "valueMissing",
+      field,
+    });
+  });
+
+  test("a value that is not due may stay empty; an earlier fault still wins", () => {
+    expect(fault({ weight_kg: "" }, ["heart_rate"])).toBe("passed");
+    expect(fault({ weight_kg: "0", heart_rate: "" })).toBe("weightRange");
+    expect(fault({ weight_kg: "", recorded_on: "mañana" })).toBe("dateFormat");
+  });
+});
+
 describe("parseDueMeasurement never throws", () => {
   const BOUNDS = {
     weight_kg: [0, 400, false],
@@ -314,7 +347,9 @@ describe("parseDueMeasurement never throws", () => {
   const KEYS = new Set([
     "dateFormat",
     "dateFuture",
+    "datePast",
     "nothingDue",
+    "valueMissing",
     "weightRange",
     "systolicInt",
     "diastolicInt",
@@ -335,6 +370,7 @@ describe("parseDueMeasurement never throws", () => {
   const day = fc.oneof(
     fc.string({ unit: "binary" }),
     fc.stringMatching(/^\s?[0-9]{4}-[0-9]{2}-[0-9]{2}\s?$/),
+    fc.stringMatching(/^\s?[0-9]{1,2}\/[0-9]{1,2}\/[0-9]{4}\s?$/),
   );
   const draftTexts = fc.record({
     recorded_on: day,

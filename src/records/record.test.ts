@@ -2,6 +2,8 @@ import * as fc from "fast-check";
 
 import {
   emptyDraft,
+  parseDueMeasurement,
+  readDay,
   formatDate,
   formatDateTime,
   formatNumber,
@@ -200,5 +202,45 @@ describe("formatNumber", () => {
       }),
       { numRuns: 2000 },
     );
+  });
+});
+
+describe("readDay: a day as people write it", () => {
+  test.each<[string, string | null]>([
+    ["26/12/2026", "2026-12-26"],
+    ["6/1/2026", "2026-01-06"],
+    ["06/1/2026", "2026-01-06"],
+    ["2026-12-26", "2026-12-26"],
+    [" 26/12/2026\u00A0", "2026-12-26"],
+    ["29/02/2024", "2024-02-29"],
+    // Not a day that exists
+    ["29/02/2023", null],
+    ["31/04/2026", null],
+    ["0/5/2026", null],
+    ["5/13/2026", null],
+    ["2026-02-30", null],
+    ["1/1/0999", null],
+    // Other ways of writing it
+    ["26-12-2026", null],
+    ["26.12.2026", null],
+    ["26/12/26", null],
+    ["2026/12/26", null],
+    ["2026-1-6", null],
+    ["126/12/2026", null],
+    ["26/12/2026 10:00", null],
+    ["２６/12/2026", null],
+    ["", null],
+  ])("%j reads as %j", (typed, day) => {
+    expect(readDay(typed)).toBe(day);
+  });
+
+  test("a day read from DD/MM/AAAA is what parseDueMeasurement sends", () => {
+    const draft = { ...emptyDraft(Date.parse("2026-12-26T10:00:00Z")), weight_kg: "70" };
+    const now = Date.parse("2026-12-26T10:00:00Z");
+    const sent = parseDueMeasurement({ ...draft, recorded_on: "25/12/2026" }, ["weight_kg"], now);
+    expect(sent.ok && sent.value.recorded_on).toBe("2026-12-25");
+    expect(
+      parseDueMeasurement({ ...draft, recorded_on: "27/12/2026" }, ["weight_kg"], now),
+    ).toEqual({ ok: false, error: "dateFuture" });
   });
 });

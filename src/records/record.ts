@@ -26,8 +26,13 @@ export type Measurement = {
   heart_rate: number;
   abdominal_cm: number;
   ankle_cm: number;
-  /** A JPEG picture as a data URI, or null. */
+  /** A picture as a data URI, or null: what a service that sends photos inline gives. */
   photo?: string | null;
+  /**
+   * The address of the record's photo at the service, or null: signed, it opens the picture for
+   * 15 minutes after the reply that gave it, without a session.
+   */
+  photo_url?: string | null;
   /** A JSON list of the field names that the record holds; absent means every field. */
   present_fields?: string | null;
   edited_at?: string | null;
@@ -65,7 +70,9 @@ export type MeasurementBody = {
 /** The message keys of the faults that validation reports. */
 export type ParseErrorKey =
   | "dateFormat"
+  | "valueMissing"
   | "dateFuture"
+  | "datePast"
   | "nothingDue"
   | "weightRange"
   | "systolicInt"
@@ -75,8 +82,14 @@ export type ParseErrorKey =
   | "abdominalRange"
   | "ankleRange";
 
+/** The draft's texts of the vitals, as typed. */
+export type VitalText =
+  "weight_kg" | "systolic" | "diastolic" | "heart_rate" | "abdominal_cm" | "ankle_cm";
+
 export type ParseResult =
-  { ok: true; value: MeasurementBody } | { ok: false; error: ParseErrorKey };
+  | { ok: true; value: MeasurementBody }
+  /** `field` names the vital's text that was left empty, with `valueMissing`. */
+  | { ok: false; error: ParseErrorKey; field?: VitalText };
 
 /** An instant: milliseconds since the epoch, or a Date. */
 export type Instant = number | Date;
@@ -269,16 +282,41 @@ function inRange(value: number | null, min: number, max: number, whole: boolean)
   return value !== null && value >= min && value <= max && (!whole || Number.isInteger(value));
 }
 
-const DAY_FORMAT = /^([0-9]{4})-([0-9]{2})-([0-9]{2})$/;
+const ISO_DAY = /^([0-9]{4})-([0-9]{2})-([0-9]{2})$/;
+const WRITTEN_DAY = /^([0-9]{1,2})\/([0-9]{1,2})\/([0-9]{4})$/;
 
-/** Whether a trimmed text is a real calendar day: 2024-02-30 and 2023-02-29 are not. */
-function isCalendarDay(text: string): boolean {
-  const match = DAY_FORMAT.exec(text);
-  if (!match) return false;
-  const year = Number(match[1]);
-  const month = Number(match[2]);
-  const day = Number(match[3]);
-  return month >= 1 && month <= 12 && day >= 1 && day <= daysInMonth(year, month);
+/** The earliest day a record may carry; the service refuses any before it. */
+export const EARLIEST_DAY = "1900-01-01";
+
+/**
+ * The day a typed text names, as YYYY-MM-DD, or null when it names none. It reads the day as
+ * people write it, DD/MM/YYYY or D/M/YYYY, and as YYYY-MM-DD; white space around it is
+ * ignored. The day must exist: 30/02/2024 and 29/02/2023 do not, nor a year below 1000.
+ */
+export function readDay(text: unknown): string | null {
+  if (typeof text !== "string") return null;
+  const typed = trimTyped(text);
+  let year: number;
+  let month: number;
+  let day: number;
+  const iso = ISO_DAY.exec(typed);
+  const written = iso ? null : WRITTEN_DAY.exec(typed);
+  if (iso) {
+    [year, month, day] = [Number(iso[1]), Number(iso[2]), Number(iso[3])];
+  } else if (written) {
+    [day, month, year] = [Number(written[1]), Number(written[2]), Number(written[3])];
+  } else {
+    return null;
+  }
+  // A year below 1000 is a slip of the keys (0100).
+  if (year < 1000) return null;
+  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return null;
+  return `${year}-${pad2(month)}-${pad2(day)}`;
+}
+
+/** Whether a typed vital's text is empty (white space only counts as empty). */
+function isBlank(text: unknown): boolean {
+  return typeof text !== "string" || trimTyped(text) === "";
 }
 
 /** The body's 0/1 flags of the draft's switches, in `SYMPTOMS` order; a missing switch is off. */
@@ -308,10 +346,11 @@ export function parseDueMeasurement(
   due: readonly string[],
   now: Instant = Date.now(),
 ): ParseResult {
-  const recordedOn = typeof draft?.recorded_on === "string" ? trimTyped(draft.recorded_on) : "";
-  if (!isCalendarDay(recordedOn)) return { ok: false, error: "dateFormat" };
+  const recordedOn = readDay(draft?.recorded_on);
+  if (recordedOn === null) return { ok: false, error: "dateFormat" };
   // Both are YYYY-MM-DD, so text order is day order.
   if (recordedOn > todayISO(now)) return { ok: false, error: "dateFuture" };
+  if (recordedOn < EARLIEST_DAY) return { ok: false, error: "datePast" };
   const dueList: readonly string[] = Array.isArray(due) ? due : [];
   if (dueList.length === 0) return { ok: false, error: "nothingDue" };
   const isDue = new Set(dueList);
@@ -330,12 +369,20 @@ export function parseDueMeasurement(
     fields: heldFields(dueList),
   };
 
+  // A due value left empty is named as missing; one typed and out of range gets its range message.
+  const missing = (field: VitalText): ParseResult | null =>
+    isBlank(draft[field]) ? { ok: false, error: "valueMissing", field } : null;
+
   if (isDue.has("weight_kg")) {
+    const empty = missing("weight_kg");
+    if (empty) return empty;
     const weight = positiveTenths(readNumber(draft.weight_kg), 400);
     if (weight === null) return { ok: false, error: "weightRange" };
     body.weight_kg = weight;
   }
   if (isDue.has("blood_pressure")) {
+    const empty = missing("systolic") ?? missing("diastolic");
+    if (empty) return empty;
     const systolic = readNumber(draft.systolic);
     const diastolic = readNumber(draft.diastolic);
     if (!inRange(systolic, 60, 260, true)) return { ok: false, error: "systolicInt" };
@@ -345,16 +392,22 @@ export function parseDueMeasurement(
     body.diastolic = diastolic;
   }
   if (isDue.has("heart_rate")) {
+    const empty = missing("heart_rate");
+    if (empty) return empty;
     const rate = readNumber(draft.heart_rate);
     if (!inRange(rate, 30, 220, true)) return { ok: false, error: "heartInt" };
     body.heart_rate = rate;
   }
   if (isDue.has("abdominal_cm")) {
+    const empty = missing("abdominal_cm");
+    if (empty) return empty;
     const abdominal = positiveTenths(readNumber(draft.abdominal_cm), 250);
     if (abdominal === null) return { ok: false, error: "abdominalRange" };
     body.abdominal_cm = abdominal;
   }
   if (isDue.has("ankle_cm")) {
+    const empty = missing("ankle_cm");
+    if (empty) return empty;
     const ankle = positiveTenths(readNumber(draft.ankle_cm), 80);
     if (ankle === null) return { ok: false, error: "ankleRange" };
     body.ankle_cm = ankle;
@@ -402,6 +455,17 @@ export function draftFrom(record: Measurement): MeasurementDraft {
     abdominal_cm: holds("abdominal_cm") ? decimal(record.abdominal_cm) : "",
     ankle_cm: holds("ankle_cm") ? decimal(record.ankle_cm) : "",
     symptoms,
-    photo: record.photo ?? null,
+    photo: recordPhoto(record),
   };
+}
+
+/**
+ * The picture of a record for an image view: the inline one where the service sent it, else its
+ * address at the service; null when the record has none. Sent back in a correction, the address
+ * keeps the photo as it is.
+ */
+export function recordPhoto(record: Pick<Measurement, "photo" | "photo_url">): string | null {
+  if (typeof record.photo === "string" && record.photo !== "") return record.photo;
+  if (typeof record.photo_url === "string" && record.photo_url !== "") return record.photo_url;
+  return null;
 }

@@ -304,6 +304,37 @@ describe("summary and charts", () => {
   });
 });
 
+describe("photos", () => {
+  const ADDRESS = "https://tuvel.example/api/photos/4?expires=1700000000&signature=abc_-";
+  test.each<[string, Partial<Measurement>, string | null]>([
+    ["at the service's address", { photo_url: ADDRESS }, ADDRESS.replace(/&/g, "&amp;")],
+    [
+      "sent inline",
+      { photo: "data:image/png;base64,iVBORw0KGgo=" },
+      "data:image/png;base64,iVBORw0KGgo=",
+    ],
+    ["none", { photo: null, photo_url: null }, null],
+    ["a script address is no image", { photo_url: "javascript:alert(1)" }, null],
+    [
+      "an address with quotes stays inside its attribute",
+      { photo_url: 'https://x.example/"><b>' },
+      "https://x.example/&quot;&gt;&lt;b&gt;",
+    ],
+  ])("a record's photo %s", (_name, members, source) => {
+    const html = report({ records: [record("2024-05-06", { sym_swelling: 1, ...members })] });
+    const images = [...html.matchAll(/<img class="photo" src="([^"]*)" alt="([^"]*)">/g)];
+    if (source === null) {
+      expect(html).not.toContain("<img");
+      return;
+    }
+    expect(images).toHaveLength(1);
+    expect(images[0][1]).toBe(source);
+    expect(images[0][2]).toBe(es.swellingPhoto);
+    // In the row of its record, under its signs.
+    expect(tableRows(html)[0][6]).toContain(images[0][0]);
+  });
+});
+
 describe("the reviews section", () => {
   const review = (id: number, created_at: string, outcome: string, note: string | null = null) => ({
     id,

@@ -1,10 +1,13 @@
 /**
- * The follow-up report: one self-contained HTML document (styles in the document, no script,
- * nothing fetched) for A4 paper, upright, made from the records that a screen has loaded. It
- * holds the title, the patient's name, the period and the moment it was made, the clinical
- * warnings, the summary's lines, one bar chart per vital drawn as inline SVG with the same
- * scale and axis as the screen's charts, and the table of records, newest first. Every text
- * that comes from the data is escaped. A pure function of its input.
+ * The follow-up report: one HTML document (styles in the document, no script, nothing fetched
+ * but the records' photos) for A4 paper, upright, made from the records that a screen has
+ * loaded. It holds the title, the patient's name, the period and the moment it was made, the
+ * clinical warnings, the summary's lines, one bar chart per vital drawn as inline SVG with the
+ * same scale and axis as the screen's charts, and the table of records, newest first, each with
+ * its photo: the picture the service sent inline, or the one at its signed address, which the
+ * printing view loads while the address still opens it (the screens read their records again
+ * before their addresses expire). Every text that comes from the data is escaped. A pure
+ * function of its input.
  */
 
 import { HISTORY_CHARTS } from "../charts/chartPlans";
@@ -33,6 +36,7 @@ import {
   formatDate,
   formatDateTime,
   formatNumber,
+  recordPhoto,
   parseTimestamp,
   storedNumber,
   todayISO,
@@ -199,8 +203,19 @@ function recordCells(record: Measurement, t: Translate): string[] {
   ).map(({ labelKey }) => escapeHtml(t(labelKey)));
   return [
     ...vitals.map((value) => `<td class="num">${escapeHtml(value)}</td>`),
-    `<td class="signs">${signs.join("<br>")}</td>`,
+    `<td class="signs">${signs.join("<br>")}${photoImage(record, t)}</td>`,
   ];
+}
+
+// A picture inline, or an address at the service: nothing else becomes an image's source.
+const PHOTO_SOURCE =
+  /^(?:data:image\/(?:jpeg|png|webp);base64,[A-Za-z0-9+/=\r\n]+|https?:\/\/\S+)$/;
+
+/** The record's photo as an image of the table, or nothing. */
+function photoImage(record: Measurement, t: Translate): string {
+  const source = recordPhoto(record);
+  if (source === null || !PHOTO_SOURCE.test(source)) return "";
+  return `<img class="photo" src="${escapeHtml(source)}" alt="${escapeHtml(t("swellingPhoto"))}">`;
 }
 
 /** The day of a record and, on a corrected one, the edited mark: who corrected it and when. */
@@ -414,6 +429,7 @@ td { border-bottom: 1px solid ${PAPER.line}; }
 td.num { text-align: right; white-space: nowrap; }
 td.signs { color: ${PAPER.danger}; }
 .day { white-space: nowrap; font-weight: 600; }
+.photo { display: block; max-width: 160px; max-height: 120px; margin-top: 4px; border-radius: 4px; }
 .edited { display: block; color: ${PAPER.rose}; font-size: 10px; }
 .empty { color: ${PAPER.muted}; }
 .reviews { margin: 0; padding-left: 18px; }

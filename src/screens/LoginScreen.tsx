@@ -1,5 +1,5 @@
 import { useCallback, useRef, useState } from "react";
-import { Image, Pressable, StyleSheet, Text, View } from "react-native";
+import { Image, Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
 import type { ImageSourcePropType } from "react-native";
 import { useRouter } from "expo-router";
 
@@ -14,7 +14,7 @@ import { AppBar } from "../ui/AppBar";
 import { Button } from "../ui/Button";
 import { Field } from "../ui/Field";
 import { useFieldChain, useReturnKeys } from "../ui/fieldChain";
-import { Notice } from "../ui/Notice";
+import { FormFaultNotice, useFormFaults } from "../ui/formFaults";
 import { PasswordField } from "../ui/PasswordField";
 import { Screen } from "../ui/Screen";
 import { SettingsButton } from "../ui/SettingsButton";
@@ -22,12 +22,21 @@ import { MIN_TOUCH } from "../ui/touch";
 import { FormLink, FormScroll } from "./form";
 import { RouteGuard } from "./guard";
 import { useAlive } from "./screenState";
+import { scrollViewToChild } from "./scrollToChild";
+import { headingProps } from "../ui/Heading";
 
 // The packaged logo; the bundler turns the file into an image source.
 const LOGO: ImageSourcePropType = require("../../assets/logo-tuvel.png");
 
 /** The inputs of the form, in the order of the return key. */
 const INPUTS = ["email", "password"] as const;
+
+type LoginInput = (typeof INPUTS)[number];
+
+/** The input that each refusal of the sign-in names; a wrong pair names neither. */
+const LOGIN_FAULT_FIELD: Readonly<Partial<Record<string, LoginInput>>> = {
+  emailInvalid: "email",
+};
 
 /** The label of each demonstration account, in the order of the settings' list. */
 const DEMO_LABELS: readonly [MessageKey, MessageKey, MessageKey] = [
@@ -77,23 +86,29 @@ const makeStyles = (palette: Palette) =>
 
 function LoginForm() {
   const styles = paletteStyles(makeStyles);
-  const { t, text } = useTranslator();
+  const { t } = useTranslator();
   const { signIn } = useSession();
   const router = useRouter();
   const [email, setEmail] = useState("");
   const [password, setPassword] = useState("");
-  const [error, setError] = useState("");
   const [busy, setBusy] = useState(false);
   // The state flags trail a press by one drawing; these refs do not.
   const running = useRef(false);
   const alive = useAlive();
-  const chain = useFieldChain<(typeof INPUTS)[number]>();
+  const chain = useFieldChain<LoginInput>();
+  const scroll = useRef<ScrollView>(null);
+  const faults = useFormFaults<LoginInput>({
+    chain,
+    fields: LOGIN_FAULT_FIELD,
+    scrollTo: (view) => scrollViewToChild(scroll.current, view),
+  });
+  const { refuse, clear } = faults;
 
   const enter = useCallback(
     async (withEmail: string, withPassword: string) => {
       if (running.current) return;
       running.current = true;
-      setError("");
+      clear();
       setBusy(true);
       try {
         await signIn(withEmail, withPassword);
@@ -101,13 +116,13 @@ function LoginForm() {
         // own hand-over has already taken this screen away, there is nothing left to do.
         if (alive.current) router.replace("/");
       } catch (failure) {
-        if (alive.current) setError(failure instanceof ApiError ? failure.message : "loginFailed");
+        if (alive.current) refuse(failure instanceof ApiError ? failure.message : "loginFailed");
       } finally {
         running.current = false;
         if (alive.current) setBusy(false);
       }
     },
-    [signIn, router, alive],
+    [signIn, router, alive, refuse, clear],
   );
 
   const [firstPatient, lastPatient] = settings.DEMO_PATIENT_RANGE;
@@ -115,7 +130,7 @@ function LoginForm() {
   const input = useReturnKeys(chain, INPUTS, signInTyped, { inert: busy });
 
   return (
-    <FormScroll contentStyle={styles.content}>
+    <FormScroll contentStyle={styles.content} scrollRef={scroll}>
       <Image
         source={LOGO}
         resizeMode="contain"
@@ -124,18 +139,20 @@ function LoginForm() {
         accessibilityRole="image"
         accessibilityLabel="TUVEL"
       />
-      <Text style={styles.title} accessibilityRole="header">
+      <Text style={styles.title} {...headingProps(1)}>
         {t("appTitle")}
       </Text>
 
       <View style={styles.form}>
+        <FormFaultNotice {...faults.top} />
         <Field
           {...input("email")}
+          {...faults.at("email", t("email"))}
           label={t("email")}
           icon="mail"
           value={email}
           onChangeText={setEmail}
-          placeholder={settings.DEMO_ACCOUNTS[0]}
+          placeholder={t("exampleValue", { value: settings.DEMO_ACCOUNTS[0] })}
           keyboardType="email-address"
           autoComplete="off"
           textContentType="none"
@@ -143,17 +160,17 @@ function LoginForm() {
         />
         <PasswordField
           {...input("password")}
+          {...faults.at("password", t("password"))}
           label={t("password")}
           value={password}
           onChangeText={setPassword}
         />
-        {error !== "" ? <Notice tone="error" message={text(error)} /> : null}
         <Button label={t("enter")} loading={busy} onPress={signInTyped} />
         <FormLink label={t("signUp")} onPress={() => router.push("/registro")} />
       </View>
 
       <View style={styles.panel}>
-        <Text style={styles.panelTitle} accessibilityRole="header">
+        <Text style={styles.panelTitle} {...headingProps(2)}>
           {t("demoAccounts")}
         </Text>
         {settings.DEMO_ACCOUNTS.map((account, index) => (

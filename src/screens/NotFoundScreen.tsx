@@ -6,6 +6,7 @@ import { paletteStyles } from "../theme/theme";
 import type { Palette } from "../theme/theme";
 import { Screen } from "../ui/Screen";
 import { MIN_TOUCH } from "../ui/touch";
+import { headingProps } from "../ui/Heading";
 
 const makeStyles = (palette: Palette) =>
   StyleSheet.create({
@@ -38,7 +39,7 @@ export function NotFoundScreen() {
   return (
     <Screen>
       <View style={styles.column}>
-        <Text style={styles.title} accessibilityRole="header">
+        <Text style={styles.title} {...headingProps(1)}>
           {t("pageMissing")}
         </Text>
         <Link href="/" replace style={styles.link}>

@@ -20,6 +20,7 @@ import { FormScroll, makeFormStyles } from "./form";
 import { RouteGuard } from "./guard";
 import { MIN_PASSWORD_LENGTH } from "./RegisterScreen";
 import { useAlive } from "./screenState";
+import { headingProps } from "../ui/Heading";
 
 /** The inputs of the form, in the order of the return key. */
 export type PasswordInput = "current" | "password" | "confirmation";
@@ -144,7 +145,7 @@ function PasswordForm() {
       <FormScroll>
         <View style={styles.heading}>
           <Text style={form.eyebrow}>{user?.name ?? t("appTitle")}</Text>
-          <Text style={form.title} accessibilityRole="header">
+          <Text style={form.title} {...headingProps(1)}>
             {t("changePassword")}
           </Text>
           <Text style={styles.lead}>{t("passwordHelp")}</Text>

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { useCallback, useMemo, useRef, useState } from "react";
 import {
   FlatList,
   RefreshControl,
@@ -48,8 +48,9 @@ import { SettingsButton } from "../ui/SettingsButton";
 import { BackLink } from "./BackLink";
 import { RouteGuard } from "./guard";
 import { useClinicalWarnings } from "./clinicalWarnings";
-import { useAlive, useFocusedLoad } from "./screenState";
+import { useAlive, useFocusedLoad, usePhotoRefresh } from "./screenState";
 import { scrollToChild, scrollViewToChild } from "./scrollToChild";
+import { useFormFaults } from "../ui/formFaults";
 import { ClinicalWarningsPanel } from "./nurse/ClinicalWarningsPanel";
 import { PhoneForm } from "./nurse/PhoneForm";
 import { ReviewSheet } from "./nurse/ReviewSheet";
@@ -63,6 +64,7 @@ import {
   withUnit,
 } from "./nurse/scheduleForm";
 import type { ScheduleForm } from "./nurse/scheduleForm";
+import { headingProps } from "../ui/Heading";
 
 const makeStyles = (palette: Palette) =>
   StyleSheet.create({
@@ -161,25 +163,15 @@ function PatientDetail() {
   const list = useRef<FlatList<Measurement>>(null);
   // On a wide window the editor stands in a column of its own, which scrolls by itself.
   const side = useRef<ScrollView>(null);
-  // A refused count is shown in its own row, and the view scrolls to that row.
-  const [countFault, setCountFault] = useState<VitalField | null>(null);
-  const faultRow = useRef<View>(null);
-  const [faultShown, setFaultShown] = useState(0);
-  useEffect(() => {
-    if (faultShown === 0) return;
-    if (wide) scrollViewToChild(side.current, faultRow.current);
-    else scrollToChild(list.current, faultRow.current);
-  }, [faultShown, wide]);
   const counts = useFieldChain<VitalField>();
-  // The error notice stands above the editor: a save that fails brings it into view.
-  const showError = useCallback(
-    (message: string) => {
-      setError(message);
-      if (wide) side.current?.scrollTo({ y: 0, animated: true });
-      else list.current?.scrollToOffset({ offset: 0, animated: true });
-    },
-    [wide],
-  );
+  // A refused count is shown in its own row, a refused save at the top of the editor; the view
+  // scrolls to either.
+  const scheduleFaults = useFormFaults<VitalField>({
+    chain: counts,
+    scrollTo: (view) =>
+      wide ? scrollViewToChild(side.current, view) : scrollToChild(list.current, view),
+  });
+  const { refuse, clear } = scheduleFaults;
 
   const apply = useCallback((loaded: Loaded) => {
     setPatient(loaded.patient);
@@ -213,6 +205,8 @@ function PatientDetail() {
     });
   }, [token, id, role, apply, alive]);
 
+  usePhotoRefresh(measurements, load);
+
   const { refreshing, refresh, answered } = useFocusedLoad({
     load,
     enabled: Boolean(token) && id !== "" && isClinician(role),
@@ -243,18 +237,11 @@ function PatientDetail() {
 
   const save = useCallback(async () => {
     if (!token || !id || savingNow.current) return;
-    setError("");
+    clear();
     setScheduleOk("");
     const built = scheduleBody(form, reminderHour);
     if (!built.ok) {
-      if (built.field === null) {
-        showError(built.error);
-        return;
-      }
-      setError(built.error);
-      setCountFault(built.field);
-      setFaultShown((count) => count + 1);
-      counts.focus(built.field);
+      refuse(built.error, built.field);
       return;
     }
     savingNow.current = true;
@@ -268,12 +255,12 @@ function PatientDetail() {
         setScheduleOk("scheduleSaved");
       }
     } catch (failure) {
-      if (alive.current) showError(failure instanceof ApiError ? failure.message : "saveFailed");
+      if (alive.current) refuse(failure instanceof ApiError ? failure.message : "saveFailed", null);
     } finally {
       savingNow.current = false;
       if (alive.current) setSaving(false);
     }
-  }, [token, id, form, reminderHour, showError, alive, counts]);
+  }, [token, id, form, reminderHour, refuse, clear, alive]);
 
   const openReview = useCallback(() => {
     setOutcome(null);
@@ -377,7 +364,6 @@ function PatientDetail() {
   const summary = useMemo(() => buildSummary(measurements), [measurements]);
   const warnings = useClinicalWarnings(measurements);
 
-  const faultField = error === "countInvalid" ? countFault : null;
   const warningsPanel = <ClinicalWarningsPanel warnings={warnings} />;
   const reviewsSection = patient ? (
     <ReviewsSection reviews={reviews} failed={reviewsFailed} confirmation={reviewOk} />
@@ -393,12 +379,11 @@ function PatientDetail() {
     />
   ) : null;
   const loading = !answered ? <Loading /> : null;
-  const errorNotice =
-    error !== "" && faultField === null ? <Notice tone="error" message={text(error)} /> : null;
+  const errorNotice = error !== "" ? <Notice tone="error" message={text(error)} /> : null;
   const editor = patient ? (
     <ScheduleEditor
-      fault={faultField ? { field: faultField, message: text(error) } : null}
-      faultRow={faultRow}
+      faults={scheduleFaults.at}
+      topFault={scheduleFaults.top}
       form={form}
       reminderHour={reminderHour}
       confirmation={scheduleOk}
@@ -414,7 +399,7 @@ function PatientDetail() {
   const summaryPanel = summary ? <SummaryPanel summary={summary} /> : null;
   const charts = summary ? (
     <>
-      <Text style={styles.section} accessibilityRole="header">
+      <Text style={styles.section} {...headingProps(2)}>
         {t("charts")}
       </Text>
       {/* The charts in sight are drawn at once; those below the fold (on a phone all of them,
@@ -427,7 +412,7 @@ function PatientDetail() {
   ) : null;
   const historyHead = (
     <>
-      <Text style={styles.section} accessibilityRole="header">
+      <Text style={styles.section} {...headingProps(2)}>
         {t("history")}
       </Text>
       {patient && measurements.length === 0 ? <EmptyText>{t("emptyPatient")}</EmptyText> : null}
@@ -491,7 +476,7 @@ function PatientDetail() {
       </AppBar>
       <View style={wide ? [styles.heading, wideColumn] : styles.heading}>
         <View style={styles.nameRow}>
-          <Text style={styles.title} accessibilityRole="header">
+          <Text style={styles.title} {...headingProps(1)}>
             {patient?.name ?? t("patient")}
           </Text>
           {patient ? (

@@ -4,6 +4,7 @@ import type { ListRenderItem } from "react-native";
 import { useFocusEffect } from "expo-router";
 
 import { useTranslator } from "../i18n/translator";
+import { connectivity } from "../platform/connectivity";
 import { withWaiting } from "../records/pending";
 import {
   emptyDraft,
@@ -37,7 +38,8 @@ import {
 import type { EntryInput } from "../ui/EditEntry";
 import { EmptyText } from "../ui/EmptyText";
 import { Field } from "../ui/Field";
-import { faultField, useFieldChain, useReturnKeys } from "../ui/fieldChain";
+import { useFieldChain, useReturnKeys } from "../ui/fieldChain";
+import { FormFaultNotice, useFormFaults } from "../ui/formFaults";
 import { InfoButton } from "../ui/InfoButton";
 import { KeyboardBar } from "../ui/KeyboardBar";
 import { MeasurementCard } from "../ui/MeasurementCard";
@@ -52,7 +54,10 @@ import { useClinicalWarnings } from "./clinicalWarnings";
 import { RouteGuard } from "./guard";
 import { PendingCard } from "./patient/PendingCard";
 import { WarningNotice } from "./patient/WarningNotice";
+import { scrollToChild } from "./scrollToChild";
 import { dueNotices, dueReminder, patientPlan, vitalSchedules } from "./patient/plan";
+import { headingProps } from "../ui/Heading";
+import { usePhotoRefresh } from "./screenState";
 
 const HOUR = 60 * 60 * 1000;
 
@@ -92,12 +97,14 @@ function PatientHome() {
   const { token, user, signOut } = useSession();
   const role = user?.role;
 
-  const [draft, setDraft] = useState<MeasurementDraft>(() => emptyDraft());
+  const [draft, setDraft] = useState<MeasurementDraft>(freshDraft);
   const [measurements, setMeasurements] = useState<Measurement[]>([]);
   const [schedules, setSchedules] = useState<FieldSchedule[]>(defaultSchedules);
   const [reminderHour, setReminderHour] = useState(9);
   const [loaded, setLoaded] = useState(false);
-  const [error, setError] = useState("");
+  const [photoError, setPhotoError] = useState("");
+  // The history could not be read yet: the list says so instead of calling it empty.
+  const [loadFailed, setLoadFailed] = useState(false);
   const [confirmation, setConfirmation] = useState("");
   const [saving, setSaving] = useState(false);
   const [refreshing, setRefreshing] = useState(false);
@@ -120,6 +127,12 @@ function PatientHome() {
     if (topRequests > 0) list.current?.scrollToOffset({ offset: 0, animated: false });
   }, [topRequests]);
   const chain = useFieldChain<EntryInput>();
+  const faults = useFormFaults<EntryInput>({
+    chain,
+    fields: ENTRY_FAULT_FIELD,
+    scrollTo: (view) => scrollToChild(list.current, view),
+  });
+  const { report, refuse, clear } = faults;
 
   useEffect(() => {
     currentToken.current = token;
@@ -146,6 +159,7 @@ function PatientHome() {
     );
     setReminderHour(reminderHourOf(reply.reminder_hour));
     setLoaded(true);
+    setLoadFailed(false);
   }, [token]);
 
   // Records kept on the device go out on each load, and when the connection or the app comes
@@ -158,20 +172,34 @@ function PatientHome() {
   const pending = usePendingRecords(user?.id ?? null, token, reloadQuietly);
   const resendPending = pending.resend;
 
-  const failWith = useCallback((fallback: string) => {
-    return (failure: unknown) => {
-      if (alive.current) setError(failure instanceof ApiError ? failure.message : fallback);
-    };
-  }, []);
+  const failWith = useCallback(
+    (fallback: string) => {
+      return (failure: unknown) => {
+        if (alive.current) report(failure instanceof ApiError ? failure.message : fallback);
+      };
+    },
+    [report],
+  );
 
   useFocusEffect(
     useCallback(() => {
       if (!token || role !== "paciente") return;
       load()
-        .catch(failWith("historyFailed"))
+        .catch((failure: unknown) => {
+          if (alive.current) setLoadFailed(true);
+          failWith("historyFailed")(failure);
+        })
         .finally(() => resendPending());
     }, [token, role, load, failWith, resendPending]),
   );
+
+  // A home opened without the service reads its history once the connection or the app is back.
+  useEffect(() => {
+    if (loaded || !token || role !== "paciente") return undefined;
+    return connectivity.onReturn(reloadQuietly);
+  }, [loaded, token, role, reloadQuietly]);
+
+  usePhotoRefresh(measurements, load);
 
   const refresh = useCallback(() => {
     setRefreshing(true);
@@ -230,12 +258,12 @@ function PatientHome() {
 
   const save = async () => {
     if (running.current || !token) return;
-    setError("");
+    clear();
+    setPhotoError("");
     setConfirmation("");
     const parsed = parseDueMeasurement(draft, plan.due);
     if (!parsed.ok) {
-      setError(parsed.error);
-      chain.focus(faultField(ENTRY_FAULT_FIELD, parsed.error));
+      refuse(parsed.error, parsed.field);
       return;
     }
     running.current = true;
@@ -243,20 +271,17 @@ function PatientHome() {
     try {
       await createMeasurement(token, parsed.value);
       if (!alive.current) return;
-      setDraft(emptyDraft());
+      setDraft(freshDraft());
       setConfirmation("saved");
       toTop();
       await load();
     } catch (failure) {
       // Not a refusal: the service was not reached. The record waits on the device.
       if (notReached(failure) && (await keepUnsent({ kind: "create", body: parsed.value }))) {
-        if (alive.current) setDraft(emptyDraft());
+        if (alive.current) setDraft(freshDraft());
         return;
       }
-      failWith("saveFailed")(failure);
-      if (alive.current && failure instanceof ApiError) {
-        chain.focus(faultField(ENTRY_FAULT_FIELD, failure.message));
-      }
+      if (alive.current) refuse(failure instanceof ApiError ? failure.message : "saveFailed");
     } finally {
       running.current = false;
       if (alive.current) setSaving(false);
@@ -271,11 +296,11 @@ function PatientHome() {
   );
 
   const pickPhoto = async (source: PhotoSource) => {
-    setError("");
+    setPhotoError("");
     setConfirmation("");
     const result = await takeMeasurementPhoto(source);
     if (!alive.current || result === null) return;
-    if ("error" in result) setError(result.error);
+    if ("error" in result) setPhotoError(result.error);
     // A photo goes with the swelling sign only: it is dropped if the sign was turned off meanwhile.
     else setDraft((now) => (now.symptoms.sym_swelling ? { ...now, photo: result.photo } : now));
   };
@@ -329,18 +354,20 @@ function PatientHome() {
       ) : (
         <View style={styles.panel}>
           <View style={styles.section}>
-            <Text style={styles.sectionTitle} accessibilityRole="header">
+            <Text style={styles.sectionTitle} {...headingProps(2)}>
               {t("todayEntry")}
             </Text>
             <Text style={styles.help}>{t("todayHelp")}</Text>
           </View>
+          <FormFaultNotice {...faults.top} />
           <Field
             {...input("recorded_on")}
+            {...faults.at("recorded_on", t("date"))}
             label={t("date")}
             icon="calendar"
             value={draft.recorded_on}
             onChangeText={(typed) => setDraft((now) => ({ ...now, recorded_on: typed }))}
-            placeholder="AAAA-MM-DD"
+            placeholder="DD/MM/AAAA"
             autoCapitalize="none"
           />
           <VitalInputs
@@ -348,24 +375,25 @@ function PatientHome() {
             draft={draft}
             placeholders
             chained={input}
+            faults={faults.at}
             onChange={(field, typed) => setDraft((now) => ({ ...now, [field]: typed }))}
           />
           <SymptomBox
             draft={draft}
             showNote
             photoHeight={200}
+            photoError={photoError === "" ? "" : text(photoError)}
             onToggle={(field, on) => setDraft((now) => withSymptom(now, field, on))}
             onPickPhoto={pickPhoto}
             onRemovePhoto={() => setDraft((now) => ({ ...now, photo: null }))}
           />
-          {error !== "" ? <Notice tone="error" message={text(error)} /> : null}
           <Button label={t("addEntry")} onPress={save} loading={saving} />
           <KeyboardBar source={chain.bar} />
         </View>
       )}
       {plan.upcoming.length > 0 ? (
         <View style={styles.panel}>
-          <Text style={styles.sectionTitle} accessibilityRole="header">
+          <Text style={styles.sectionTitle} {...headingProps(2)}>
             {t("upcomingTitle")}
           </Text>
           {plan.upcoming.map(({ field, next }) => (
@@ -375,7 +403,7 @@ function PatientHome() {
           ))}
         </View>
       ) : null}
-      <Text style={styles.sectionTitle} accessibilityRole="header">
+      <Text style={styles.sectionTitle} {...headingProps(2)}>
         {t("history")}
       </Text>
       <ReportButton label="shareHistory" name={user?.name ?? ""} records={measurements} />
@@ -424,7 +452,9 @@ function PatientHome() {
           renderItem={renderItem}
           extraData={editableId}
           ListHeaderComponent={header}
-          ListEmptyComponent={<EmptyText>{t("emptyHistory")}</EmptyText>}
+          ListEmptyComponent={
+            <EmptyText>{t(!loaded && loadFailed ? "historyFailed" : "emptyHistory")}</EmptyText>
+          }
           refreshing={refreshing}
           onRefresh={refresh}
           keyboardShouldPersistTaps="handled"
@@ -448,6 +478,12 @@ function PatientHome() {
       </Sheet>
     </Screen>
   );
+}
+
+/** A fresh entry form for today, its day written as the field shows it (DD/MM/AAAA). */
+function freshDraft(): MeasurementDraft {
+  const draft = emptyDraft();
+  return { ...draft, recorded_on: formatDate(draft.recorded_on) };
 }
 
 function keyOf(item: Measurement): string {

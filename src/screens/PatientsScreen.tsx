@@ -36,6 +36,7 @@ import { flaggedPatients, followUpNotices, nurseAlertRequest } from "./nurse/fol
 import { PatientCard } from "./nurse/PatientCard";
 import { buildWorklist, filterWorklist } from "./nurse/worklist";
 import type { WorklistEntry, WorklistGroup, WorklistGroupName } from "./nurse/worklist";
+import { headingProps } from "../ui/Heading";
 
 const makeStyles = (palette: Palette) =>
   StyleSheet.create({
@@ -211,7 +212,7 @@ function PatientsList() {
     ({ item }) => {
       if (item.kind === "heading") {
         return (
-          <Text style={styles.groupTitle} accessibilityRole="header">
+          <Text style={styles.groupTitle} {...headingProps(2)}>
             {t("groupHeading", { title: t(item.name), count: item.count })}
           </Text>
         );

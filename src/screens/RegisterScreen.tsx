@@ -1,5 +1,5 @@
 import { useCallback, useRef, useState } from "react";
-import { StyleSheet, Text, View } from "react-native";
+import { ScrollView, StyleSheet, Text, View } from "react-native";
 import { useRouter } from "expo-router";
 
 import { useTranslator } from "../i18n/translator";
@@ -11,15 +11,17 @@ import type { Palette } from "../theme/theme";
 import { AppBar } from "../ui/AppBar";
 import { Button } from "../ui/Button";
 import { Field } from "../ui/Field";
-import { faultField, useFieldChain, useReturnKeys } from "../ui/fieldChain";
+import { useFieldChain, useReturnKeys } from "../ui/fieldChain";
+import { FormFaultNotice, useFormFaults } from "../ui/formFaults";
 import { KeyboardBar } from "../ui/KeyboardBar";
-import { Notice } from "../ui/Notice";
 import { PasswordField } from "../ui/PasswordField";
 import { Screen } from "../ui/Screen";
 import { SettingsButton } from "../ui/SettingsButton";
 import { FormLink, FormScroll, makeFormStyles } from "./form";
 import { RouteGuard } from "./guard";
 import { useAlive } from "./screenState";
+import { scrollViewToChild } from "./scrollToChild";
+import { headingProps } from "../ui/Heading";
 
 /** The shortest password the service accepts, in UTF-16 code units as typed. */
 export const MIN_PASSWORD_LENGTH = 8;
@@ -65,7 +67,7 @@ const makeStyles = (palette: Palette) =>
 function RegisterForm() {
   const styles = paletteStyles(makeStyles);
   const form = paletteStyles(makeFormStyles);
-  const { t, text } = useTranslator();
+  const { t } = useTranslator();
   const { acceptSession } = useSession();
   const router = useRouter();
   const [name, setName] = useState("");
@@ -73,19 +75,24 @@ function RegisterForm() {
   const [phone, setPhone] = useState("");
   const [password, setPassword] = useState("");
   const [confirmation, setConfirmation] = useState("");
-  const [error, setError] = useState("");
   const [busy, setBusy] = useState(false);
   const running = useRef(false);
   const alive = useAlive();
   const chain = useFieldChain<AccountInput>();
+  const scroll = useRef<ScrollView>(null);
+  const faults = useFormFaults<AccountInput>({
+    chain,
+    fields: ACCOUNT_FAULT_FIELD,
+    scrollTo: (view) => scrollViewToChild(scroll.current, view),
+  });
+  const { refuse, clear } = faults;
 
   const submit = useCallback(async () => {
     if (running.current) return;
-    setError("");
+    clear();
     const fault = registrationFault({ name, password, confirmation, phone });
     if (fault !== null) {
-      setError(fault);
-      chain.focus(ACCOUNT_FAULT_FIELD[fault]);
+      refuse(fault);
       return;
     }
     running.current = true;
@@ -99,59 +106,60 @@ function RegisterForm() {
       await acceptSession(reply.token, reply.user);
       if (alive.current) router.replace("/");
     } catch (failure) {
-      if (alive.current) {
-        const message = failure instanceof ApiError ? failure.message : "createFailed";
-        setError(message);
-        chain.focus(faultField(ACCOUNT_FAULT_FIELD, message));
-      }
+      if (alive.current) refuse(failure instanceof ApiError ? failure.message : "createFailed");
     } finally {
       running.current = false;
       if (alive.current) setBusy(false);
     }
-  }, [name, email, phone, password, confirmation, acceptSession, router, alive, chain]);
+  }, [name, email, phone, password, confirmation, acceptSession, router, alive, refuse, clear]);
   const input = useReturnKeys(chain, INPUTS, submit, { inert: busy });
 
   return (
-    <FormScroll>
+    <FormScroll scrollRef={scroll}>
       <View style={styles.heading}>
         <Text style={form.eyebrow}>{t("appTitle")}</Text>
-        <Text style={form.title} accessibilityRole="header">
+        <Text style={form.title} {...headingProps(1)}>
           {t("signUpTitle")}
         </Text>
         <Text style={styles.lead}>{t("signUpLead")}</Text>
       </View>
 
+      <FormFaultNotice {...faults.top} />
       <Field
         {...input("name")}
+        {...faults.at("name", t("name"))}
         label={t("name")}
         value={name}
         onChangeText={setName}
-        placeholder="Ana García Pérez"
+        placeholder={t("exampleValue", { value: "Ana García Pérez" })}
         autoCapitalize="words"
       />
       <Field
         {...input("email")}
+        {...faults.at("email", t("email"))}
         label={t("email")}
         icon="mail"
         value={email}
         onChangeText={setEmail}
-        placeholder="ana.garcia@example.com"
+        placeholder={t("exampleValue", { value: "ana.garcia@example.com" })}
         keyboardType="email-address"
         autoComplete="off"
       />
       <Field
         {...input("phone")}
+        {...faults.at("phone", t("phoneOptional"))}
         label={t("phoneOptional")}
         icon="phone"
         value={phone}
         onChangeText={setPhone}
-        placeholder="600 123 456"
+        placeholder={t("exampleValue", { value: "600 123 456" })}
         keyboardType="phone-pad"
         autoComplete="tel"
         textContentType="telephoneNumber"
       />
       <PasswordField
         {...input("password")}
+        {...faults.at("password", t("password"))}
         label={t("password")}
         value={password}
         onChangeText={setPassword}
@@ -159,12 +167,12 @@ function RegisterForm() {
       />
       <PasswordField
         {...input("confirmation")}
+        {...faults.at("confirmation", t("passwordConfirm"))}
         label={t("passwordConfirm")}
         value={confirmation}
         onChangeText={setConfirmation}
         placeholder={t("passwordHint")}
       />
-      {error !== "" ? <Notice tone="error" message={text(error)} /> : null}
       <Button label={t("createAccount")} loading={busy} onPress={submit} />
       <FormLink label={t("haveAccount")} onPress={() => router.replace("/login")} />
       <KeyboardBar source={chain.bar} />

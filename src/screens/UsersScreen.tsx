@@ -30,7 +30,9 @@ import type { Palette } from "../theme/theme";
 import { AppBar } from "../ui/AppBar";
 import { Button } from "../ui/Button";
 import { Field } from "../ui/Field";
-import { faultField, useFieldChain, useReturnKeys } from "../ui/fieldChain";
+import { useFieldChain, useReturnKeys } from "../ui/fieldChain";
+import { FormFaultNotice, useFormFaults } from "../ui/formFaults";
+import { headingProps } from "../ui/Heading";
 import { COLUMN_GAP, PAGE_INSET, usePageLayout, wideColumn } from "../ui/layout";
 import { Notice } from "../ui/Notice";
 import { PasswordField } from "../ui/PasswordField";
@@ -47,6 +49,7 @@ import { RouteGuard } from "./guard";
 import { ACCOUNT_FAULT_FIELD, registrationFault } from "./RegisterScreen";
 import type { AccountInput } from "./RegisterScreen";
 import { useAlive, useFocusedLoad } from "./screenState";
+import { scrollToChild, scrollViewToChild } from "./scrollToChild";
 
 /** The inputs of the new-nurse form, in the order of the return key. */
 const INPUTS: readonly AccountInput[] = ["name", "email", "password", "confirmation"];
@@ -110,33 +113,35 @@ const makeStyles = (palette: Palette) =>
 type NurseFormProps = {
   /** Called with the new account once the service has made it. */
   onCreated: () => void;
+  /** Scrolls whatever holds the form so that the given view of it is in view. */
+  scrollTo: (view: View | null) => void;
 };
 
 /** The administrator's form for a new nurse account; the password is asked twice. */
-function NurseForm({ onCreated }: NurseFormProps) {
+function NurseForm({ onCreated, scrollTo }: NurseFormProps) {
   const styles = paletteStyles(makeStyles);
-  const { t, text } = useTranslator();
+  const { t } = useTranslator();
   const { token } = useSession();
   const [name, setName] = useState("");
   const [email, setEmail] = useState("");
   const [password, setPassword] = useState("");
   const [confirmation, setConfirmation] = useState("");
-  const [error, setError] = useState("");
   const [createdName, setCreatedName] = useState("");
   const [saving, setSaving] = useState(false);
   const running = useRef(false);
   const alive = useAlive();
   const chain = useFieldChain<AccountInput>();
+  const faults = useFormFaults<AccountInput>({ chain, fields: FAULT_FIELD, scrollTo });
+  const { refuse, clear } = faults;
 
   const create = useCallback(async () => {
     if (running.current) return;
-    setError("");
+    clear();
     setCreatedName("");
     const found = registrationFault({ name, password, confirmation });
     const fault = found === "passwordMismatch" ? "passwordsDiffer" : found;
     if (fault !== null) {
-      setError(fault);
-      chain.focus(FAULT_FIELD[fault]);
+      refuse(fault);
       return;
     }
     running.current = true;
@@ -160,43 +165,43 @@ function NurseForm({ onCreated }: NurseFormProps) {
         onCreated();
       }
     } catch (failure) {
-      if (alive.current) {
-        const message = failure instanceof ApiError ? failure.message : "createFailed";
-        setError(message);
-        chain.focus(faultField(FAULT_FIELD, message));
-      }
+      if (alive.current) refuse(failure instanceof ApiError ? failure.message : "createFailed");
     } finally {
       running.current = false;
       if (alive.current) setSaving(false);
     }
-  }, [name, email, password, confirmation, token, alive, chain, onCreated]);
+  }, [name, email, password, confirmation, token, alive, refuse, clear, onCreated]);
   const input = useReturnKeys(chain, INPUTS, create, { inert: saving });
 
   return (
     <View style={styles.form}>
-      <Text style={styles.subtitle} accessibilityRole="header">
+      <Text style={styles.subtitle} {...headingProps(2)}>
         {t("newUser")}
       </Text>
       <Text style={styles.help}>{t("nurseHelp")}</Text>
+      <FormFaultNotice {...faults.top} />
       <Field
         {...input("name")}
+        {...faults.at("name", t("name"))}
         label={t("name")}
         value={name}
         onChangeText={setName}
-        placeholder="Marta Soler Vidal"
+        placeholder={t("exampleValue", { value: "Marta Soler Vidal" })}
         autoCapitalize="words"
       />
       <Field
         {...input("email")}
+        {...faults.at("email", t("email"))}
         label={t("email")}
         icon="mail"
         value={email}
         onChangeText={setEmail}
-        placeholder="marta.soler@example.com"
+        placeholder={t("exampleValue", { value: "marta.soler@example.com" })}
         keyboardType="email-address"
       />
       <PasswordField
         {...input("password")}
+        {...faults.at("password", t("password"))}
         label={t("password")}
         value={password}
         onChangeText={setPassword}
@@ -204,12 +209,12 @@ function NurseForm({ onCreated }: NurseFormProps) {
       />
       <PasswordField
         {...input("confirmation")}
+        {...faults.at("confirmation", t("passwordConfirm"))}
         label={t("passwordConfirm")}
         value={confirmation}
         onChangeText={setConfirmation}
         placeholder={t("passwordHint")}
       />
-      {error !== "" ? <Notice tone="error" message={text(error)} /> : null}
       {createdName !== "" ? (
         <Notice tone="ok" message={t("accountCreated", { name: createdName })} />
       ) : null}
@@ -385,12 +390,20 @@ function Team() {
     [ownId, work, errors, toggle, reset],
   );
 
-  const nurseForm = <NurseForm onCreated={reload} />;
+  // The form scrolls with the list on a phone, in a column of its own at a desk.
+  const list = useRef<FlatList<TeamMember>>(null);
+  const formColumn = useRef<ScrollView>(null);
+  const scrollFormTo = useCallback(
+    (view: View | null) =>
+      wide ? scrollViewToChild(formColumn.current, view) : scrollToChild(list.current, view),
+    [wide],
+  );
+  const nurseForm = <NurseForm onCreated={reload} scrollTo={scrollFormTo} />;
   const listHead = (
     <View style={styles.listHead}>
       {/* At a desk the page's heading stands over the list; on a phone the form comes first. */}
       {wide ? null : (
-        <Text style={styles.subtitle} accessibilityRole="header">
+        <Text style={styles.subtitle} {...headingProps(2)}>
           {t("team")}
         </Text>
       )}
@@ -437,7 +450,7 @@ function Team() {
       {/* At a desk the heading lines up with the page column, as on the other screens. */}
       <View style={wide ? [styles.heading, wideColumn] : styles.heading}>
         <Text style={form.eyebrow}>{t("admin")}</Text>
-        <Text style={form.title} accessibilityRole="header">
+        <Text style={form.title} {...headingProps(1)}>
           {t("team")}
         </Text>
       </View>
@@ -448,6 +461,7 @@ function Team() {
         {wide ? (
           <View style={[styles.columns, wideColumn]}>
             <ScrollView
+              ref={formColumn}
               style={styles.formColumn}
               contentContainerStyle={styles.formContent}
               keyboardShouldPersistTaps="handled"
@@ -464,6 +478,7 @@ function Team() {
         ) : (
           <FlatList
             {...listProps}
+            ref={list}
             style={styles.grow}
             contentContainerStyle={styles.phoneContent}
             ListHeaderComponent={

@@ -1,5 +1,5 @@
 /** The pieces the sign-in, registration and new-user forms share: layout, heading and link. */
-import type { ReactNode } from "react";
+import type { ReactNode, Ref } from "react";
 import {
   KeyboardAvoidingView,
   Platform,
@@ -36,6 +36,8 @@ export const makeFormStyles = (palette: Palette) =>
 type FormScrollProps = {
   /** Drawn over the common column (narrow, centred, spaced); for a screen's own spacing. */
   contentStyle?: StyleProp<ViewStyle>;
+  /** The scroll area, for a form that brings a refused field into view. */
+  scrollRef?: Ref<ScrollView>;
   children?: ReactNode;
 };
 
@@ -43,7 +45,7 @@ type FormScrollProps = {
  * The scrolling column of a form, kept clear of the keyboard. Taps on buttons go through while
  * the keyboard is open.
  */
-export function FormScroll({ contentStyle, children }: FormScrollProps) {
+export function FormScroll({ contentStyle, scrollRef, children }: FormScrollProps) {
   const styles = paletteStyles(makeFormStyles);
   return (
     <KeyboardAvoidingView
@@ -51,6 +53,7 @@ export function FormScroll({ contentStyle, children }: FormScrollProps) {
       behavior={Platform.OS === "ios" ? "padding" : undefined}
     >
       <ScrollView
+        ref={scrollRef}
         style={styles.grow}
         contentContainerStyle={[styles.content, contentStyle]}
         keyboardShouldPersistTaps="handled"

@@ -1,6 +1,7 @@
 import { act, waitFor } from "@testing-library/react-native";
 import { StatusBar } from "expo-status-bar";
 
+import * as connectivity from "../platform/connectivity.fake";
 import * as orientation from "../platform/orientation.fake";
 import type { User } from "../service/session";
 import { renderApp } from "../test-utils";
@@ -99,6 +100,34 @@ describe("starting the application", () => {
       service: { "GET /me": { status: 401, body: { error: "Sesión no válida" } } },
     });
     await landsOn(result, "/login");
+  });
+
+  test.each([
+    [patient, "/paciente"],
+    [nurse, "/clinico"],
+  ])("with the service unreachable, %j starts at %s as last known", async (user, home) => {
+    const result = await renderApp("/", {
+      ...as(user),
+      service: { "GET /me": "offline", "GET /measurements": "offline", "GET /patients": "offline" },
+    });
+    await landsOn(result, home);
+  });
+
+  test("an account restored without the service that must now choose a password is sent to its form once the service answers", async () => {
+    let reachable = false;
+    const result = await renderApp("/", {
+      ...as(patient),
+      service: {
+        "GET /me": () =>
+          reachable ? { body: { user: { ...patient, must_change_password: true } } } : "offline",
+        "GET /measurements": { body: { measurements: [], schedules: [] } },
+      },
+    });
+    await landsOn(result, "/paciente");
+    reachable = true;
+    act(() => connectivity.setOnline(false));
+    act(() => connectivity.setOnline(true));
+    await landsOn(result, "/contrasena");
   });
 
   test("a refused orientation lock changes nothing", async () => {

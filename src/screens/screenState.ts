@@ -130,3 +130,29 @@ export function useFocusedLoad({
 
   return { refreshing, refresh, answered };
 }
+
+/**
+ * How long after a read of records the screens read them again while any of them names a photo
+ * at its address: the service signs the addresses for 15 minutes, and a photo scrolled into view
+ * or printed in a report later than that would no longer open.
+ */
+export const PHOTO_REFRESH_MS = 12 * 60 * 1000;
+
+/**
+ * Reads the records again `PHOTO_REFRESH_MS` after they arrived, while any of them has a photo
+ * address. A failure changes nothing on screen: the records shown stay, and the next read on
+ * coming into view or on a pull tries again.
+ */
+export function usePhotoRefresh(
+  records: readonly { photo_url?: string | null }[],
+  load: () => Promise<void>,
+): void {
+  const addressed = records.some((record) => typeof record?.photo_url === "string");
+  useEffect(() => {
+    if (!addressed) return;
+    const timer = setTimeout(() => {
+      load().catch(() => {});
+    }, PHOTO_REFRESH_MS);
+    return () => clearTimeout(timer);
+  }, [records, addressed, load]);
+}

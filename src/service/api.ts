@@ -104,7 +104,10 @@ export type SessionReply = { token?: string; user?: User };
 export type MeReply = { user?: User };
 
 export type OwnMeasurementsReply = {
-  /** Newest first. */
+  /**
+   * Newest first. A record's photo comes as `photo_url`, a signed address at the service that
+   * opens it for 15 minutes; an older service sends it inline as `photo`.
+   */
   measurements?: Measurement[];
   /** When absent or empty, the default schedules apply. */
   schedules?: FieldSchedule[];
@@ -127,7 +130,7 @@ export type PatientProfile = {
 
 export type PatientMeasurementsReply = {
   patient?: PatientProfile;
-  /** Newest first. */
+  /** Newest first, each photo as `photo_url` (or inline `photo`), as in `OwnMeasurementsReply`. */
   measurements?: Measurement[];
   schedules?: FieldSchedule[];
 };
@@ -285,8 +288,14 @@ export async function logout(token: string): Promise<void> {
   }
 }
 
+/**
+ * How long the account check waits for the service's reply. One that gets none fails as one
+ * that could not reach the service, so that a start on a dead connection does not wait for ever.
+ */
+export const ME_WAIT_MS = 10_000;
+
 export async function fetchMe(token: string): Promise<MeReply> {
-  return request<MeReply>("/me", { token });
+  return request<MeReply>("/me", { token, timeoutMs: ME_WAIT_MS });
 }
 
 export async function fetchOwnMeasurements(token: string): Promise<OwnMeasurementsReply> {

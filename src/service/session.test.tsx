@@ -2,6 +2,7 @@
  * The session provider with the in-memory device layer and a fake network that answers like the
  * service: "/auth/login" for one account and "/me" for its token.
  */
+import * as connectivity from "../platform/connectivity.fake";
 import { render, waitFor, act } from "@testing-library/react-native";
 import { Text } from "react-native";
 
@@ -14,7 +15,9 @@ import type { Session, User } from "./session";
 
 const TOKEN = "tok-ana-7f3a";
 const ANA: User = { id: 7, name: "Ana López", role: "paciente", email: "ana@demo.example" };
-const STORED = JSON.stringify({ token: TOKEN });
+const STORED = JSON.stringify({ token: TOKEN, user: ANA });
+/** A session stored before the account was kept beside the token. */
+const TOKEN_ONLY = JSON.stringify({ token: TOKEN });
 
 type Sent = { method: string; path: string; authorization?: string; body?: unknown };
 
@@ -26,6 +29,9 @@ let logoutReply: "ended" | "no route" | "silent" = "ended";
 let atLogout: { scheduled: number; stored: Record<string, string> } | null = null;
 // While set, replies to "/me" wait until it resolves.
 let held: Promise<void> | null = null;
+/** How "/me" answers its token: with `account`, with this status, or never. */
+let meReply: number | "silent" | null = null;
+let account: User = ANA;
 
 function reply(status: number, body: unknown) {
   const text = JSON.stringify(body);
@@ -56,14 +62,21 @@ beforeAll(() => {
       }
       return logoutReply === "ended" ? reply(204, "") : reply(404, { error: "Ruta no encontrada" });
     }
+    if (path === "/auth/password" && init.method === "POST") return reply(204, "");
     if (path === "/auth/login" && init.method === "POST") {
       return body.email === "ana@demo.example" && body.password === "Clave segura 1"
         ? reply(200, { token: TOKEN, user: ANA })
         : reply(401, { error: "Email o contraseña incorrectos" });
     }
     if (path === "/me") {
+      if (meReply === "silent") {
+        return new Promise<Response>((_resolve, reject) =>
+          init.signal?.addEventListener("abort", () => reject(new TypeError("aborted"))),
+        );
+      }
+      if (meReply !== null) return reply(meReply, { error: "No" });
       return headers.Authorization === `Bearer ${TOKEN}`
-        ? reply(200, { user: ANA })
+        ? reply(200, { user: account })
         : reply(401, { error: "Sesión no válida" });
     }
     return reply(404, { error: "Ruta no encontrada" });
@@ -79,6 +92,9 @@ beforeEach(() => {
   logoutReply = "ended";
   atLogout = null;
   held = null;
+  meReply = null;
+  account = ANA;
+  connectivity.reset();
   secure.reset();
   keyValue.reset();
   device.reset();
@@ -121,14 +137,26 @@ describe("restore at start", () => {
     expect(sent).toEqual([]);
   });
 
-  test("a stored token the service accepts signs in", async () => {
-    secure.seed({ [SESSION_KEY]: STORED });
-    const { current, getByText } = await started();
-    expect(current()).toMatchObject({ token: TOKEN, user: ANA });
-    expect(sent).toEqual([{ method: "GET", path: "/me", authorization: `Bearer ${TOKEN}` }]);
-    expect(secure.contents()).toEqual({ [SESSION_KEY]: STORED });
-    getByText("Ana López");
-  });
+  test.each([
+    ["with its account", STORED],
+    ["of the older shape, a token only", TOKEN_ONLY],
+  ])(
+    "a stored session %s that the service accepts signs in and keeps the account as sent",
+    async (_name, text) => {
+      const renamed = { ...ANA, name: "Ana López Ruiz" };
+      account = renamed;
+      secure.seed({ [SESSION_KEY]: text });
+      const { current, getByText } = await started();
+      expect(current()).toMatchObject({ token: TOKEN, user: renamed });
+      expect(sent).toEqual([{ method: "GET", path: "/me", authorization: `Bearer ${TOKEN}` }]);
+      await waitFor(() =>
+        expect(secure.contents()).toEqual({
+          [SESSION_KEY]: JSON.stringify({ token: TOKEN, user: renamed }),
+        }),
+      );
+      getByText("Ana López Ruiz");
+    },
+  );
 
   test.each([
     ["not JSON", "{token"],
@@ -159,10 +187,10 @@ describe("restore at start", () => {
   );
 
   test.each([
-    ["a token the service refuses", () => secure.seed({ [SESSION_KEY]: '{"token":"old"}' })],
-    ["no connection", () => ((offline = true), secure.seed({ [SESSION_KEY]: STORED }))],
+    ["a token the service refuses (401)", () => secure.seed({ [SESSION_KEY]: '{"token":"old"}' })],
+    ["a forbidden account (403)", () => ((meReply = 403), secure.seed({ [SESSION_KEY]: STORED }))],
   ])(
-    "%s: the stored token is removed and the next start is signed out too",
+    "%s: the stored session is removed and the next start is signed out too",
     async (_name, arrange) => {
       arrange();
       const first = await started();
@@ -170,7 +198,7 @@ describe("restore at start", () => {
       expect(secure.contents()).toEqual({});
       first.unmount();
 
-      offline = false;
+      meReply = null;
       sent = [];
       const second = await started();
       expect(second.current().user).toBeNull();
@@ -184,6 +212,19 @@ describe("restore at start", () => {
     const { current } = await started();
     expect(current()).toMatchObject({ token: null, user: null });
     expect(sent).toEqual([]);
+  });
+
+  test("a service failure of its own (500): signed out for now, the next start asks again", async () => {
+    meReply = 500;
+    secure.seed({ [SESSION_KEY]: STORED });
+    const first = await started();
+    expect(first.current()).toMatchObject({ token: null, user: null });
+    expect(secure.contents()).toEqual({ [SESSION_KEY]: STORED });
+    first.unmount();
+
+    meReply = null;
+    const second = await started();
+    expect(second.current()).toMatchObject({ token: TOKEN, user: ANA });
   });
 
   test("a reply without an account counts as a failure, not a half session", async () => {
@@ -207,7 +248,11 @@ describe("restore at start", () => {
     try {
       const { current } = await started();
       expect(current()).toMatchObject({ token: TOKEN, user: account });
-      expect(secure.contents()).toEqual({ [SESSION_KEY]: STORED });
+      await waitFor(() =>
+        expect(secure.contents()).toEqual({
+          [SESSION_KEY]: JSON.stringify({ token: TOKEN, user: account }),
+        }),
+      );
     } finally {
       global.fetch = fetchOk;
     }
@@ -240,11 +285,149 @@ describe("restore at start", () => {
   });
 });
 
+describe("a start without the service", () => {
+  test.each([
+    ["no reply", () => (offline = true)],
+    ["a gateway that cannot reach it (502)", () => (meReply = 502)],
+    ["a service unavailable (503)", () => (meReply = 503)],
+    ["a gateway that timed out (504)", () => (meReply = 504)],
+  ])("%s: signed in as last known, the stored session kept", async (_name, arrange) => {
+    arrange();
+    secure.seed({ [SESSION_KEY]: STORED });
+    const { current, getByText } = await started();
+    expect(current()).toMatchObject({ token: TOKEN, user: ANA });
+    expect(secure.contents()).toEqual({ [SESSION_KEY]: STORED });
+    getByText("Ana López");
+  });
+
+  test("a check that gets no reply in time gives up and starts as last known", async () => {
+    meReply = "silent";
+    secure.seed({ [SESSION_KEY]: STORED });
+    jest.useFakeTimers();
+    try {
+      const { current } = mount();
+      await act(() => jest.advanceTimersByTimeAsync(9_999));
+      expect(current().ready).toBe(false);
+      await act(() => jest.advanceTimersByTimeAsync(1));
+      await waitFor(() => expect(current()).toMatchObject({ ready: true, user: ANA }));
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  test("a stored token without its account starts signed out and is kept for the next start", async () => {
+    offline = true;
+    secure.seed({ [SESSION_KEY]: TOKEN_ONLY });
+    const first = await started();
+    expect(first.current()).toMatchObject({ token: null, user: null });
+    expect(secure.contents()).toEqual({ [SESSION_KEY]: TOKEN_ONLY });
+    first.unmount();
+
+    offline = false;
+    const second = await started();
+    expect(second.current()).toMatchObject({ token: TOKEN, user: ANA });
+  });
+
+  /** Started offline as last known; the service is still unreachable. */
+  async function startedOffline() {
+    offline = true;
+    connectivity.setOnline(false);
+    secure.seed({ [SESSION_KEY]: STORED });
+    const mounted = await started();
+    expect(mounted.current().user).toEqual(ANA);
+    sent = [];
+    return mounted;
+  }
+
+  const meCalls = () => sent.filter((call) => call.path === "/me").length;
+
+  test("back online, the account is confirmed once and updated when it has changed", async () => {
+    const { current } = await startedOffline();
+    // The foreground comes back first, still without the service: it waits for the next return.
+    act(() => connectivity.returnToForeground());
+    await waitFor(() => expect(meCalls()).toBe(1));
+    expect(current().user).toEqual(ANA);
+
+    offline = false;
+    const reset = { ...ANA, must_change_password: true };
+    account = reset;
+    act(() => connectivity.setOnline(true));
+    await waitFor(() => expect(current().user).toEqual(reset));
+    expect(current().token).toBe(TOKEN);
+    await waitFor(() =>
+      expect(secure.contents()).toEqual({
+        [SESSION_KEY]: JSON.stringify({ token: TOKEN, user: reset }),
+      }),
+    );
+
+    // Confirmed: later returns ask nothing more.
+    act(() => connectivity.returnToForeground());
+    await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+    expect(meCalls()).toBe(2);
+  });
+
+  test("an unchanged account is kept as it was: nothing redraws", async () => {
+    const { current } = await startedOffline();
+    const before = current();
+    offline = false;
+    act(() => connectivity.setOnline(true));
+    await waitFor(() => expect(meCalls()).toBe(1));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+    expect(current().user).toBe(before.user);
+  });
+
+  test.each([
+    ["401", 401],
+    ["403", 403],
+    ["a success without an account", 200],
+  ])("back online and refused (%s): signed out and forgotten", async (_name, status) => {
+    const { current } = await startedOffline();
+    offline = false;
+    const fetchOk = global.fetch;
+    global.fetch = (async (url: string, init?: RequestInit) =>
+      url.endsWith("/me")
+        ? reply(status, status === 200 ? {} : { error: "Sesión no válida" })
+        : fetchOk(url, init)) as typeof fetch;
+    try {
+      act(() => connectivity.setOnline(true));
+      await waitFor(() => expect(current()).toMatchObject({ token: null, user: null }));
+      await waitFor(() => expect(secure.contents()).toEqual({}));
+    } finally {
+      global.fetch = fetchOk;
+    }
+  });
+
+  test("a sign-out while the check is on its way is not undone by its answer", async () => {
+    const { current } = await startedOffline();
+    offline = false;
+    const release = hold();
+    act(() => connectivity.setOnline(true));
+    await waitFor(() => expect(meCalls()).toBe(1));
+    await act(() => current().signOut());
+    release();
+    await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+    expect(current()).toMatchObject({ token: null, user: null });
+    expect(secure.contents()).toEqual({});
+  });
+});
+
+test("a changed password is kept in the stored account too, for a start without the service", async () => {
+  const handedOut = { ...ANA, must_change_password: true };
+  secure.seed({ [SESSION_KEY]: JSON.stringify({ token: TOKEN, user: handedOut }) });
+  account = handedOut;
+  const { current } = await started();
+  await act(() => current().changePassword("Temporal 1", "Clave nueva 22"));
+  expect(current().user).toEqual({ ...ANA, must_change_password: false });
+  await waitFor(() =>
+    expect(JSON.parse(secure.contents()[SESSION_KEY]).user.must_change_password).toBe(false),
+  );
+});
+
 describe("signIn", () => {
   test("sends the cleaned e-mail and password, stores the token, then holds the session", async () => {
     const log = jest.spyOn(console, "log");
     const { current } = await started();
-    await act(() => current().signIn("  ANA@Demo.Example\u200B ", "\tClave segura 1 \u00A0"));
+    await act(() => current().signIn("  ANA@Demo.Example\n ", "\tClave segura 1 \u00A0"));
     expect(sent).toEqual([
       {
         method: "POST",
@@ -303,7 +486,7 @@ describe("signIn", () => {
 });
 
 describe("acceptSession", () => {
-  test("stores the registration's token and holds the session", async () => {
+  test("stores the registration's token and account and holds the session", async () => {
     const { current } = await started();
     await act(() => current().acceptSession(TOKEN, ANA));
     expect(current()).toMatchObject({ token: TOKEN, user: ANA });

@@ -33,8 +33,12 @@ export type Palette = {
   readonly dangerBg: string;
   /** Background of ok notices and of the patient home's symptom and nothing-due boxes. */
   readonly okBg: string;
-  /** Placeholder text of inputs. */
+  /** Placeholder text of inputs, read as a hint: at least 4.5:1 on the inputs' fill (card). */
   readonly placeholder: string;
+  /** Text of a refused field's message, under the field: at least 4.5:1 on bg, card and okBg. */
+  readonly dangerText: string;
+  /** The ring around the control that has the keyboard's focus (browser). */
+  readonly focusRing: string;
   /** Switch track when off. */
   readonly trackOff: string;
   /** Switch track when on. */
@@ -62,7 +66,9 @@ const light: Palette = Object.freeze({
   danger: "#D92B4E",
   dangerBg: "#FDECEF",
   okBg: "#E7FBF6",
-  placeholder: "#8AA09C",
+  placeholder: "#5F7672",
+  dangerText: "#C01F41",
+  focusRing: "#12715C",
   trackOff: "#D5E2DF",
   trackOn: "#8FCCC6",
   thumbOff: "#F7FBFB",
@@ -86,6 +92,8 @@ const dark: Palette = Object.freeze({
   dangerBg: "#3A2228",
   okBg: "#14332C",
   placeholder: "#7E9692",
+  dangerText: "#F27389",
+  focusRing: "#2BD9B6",
   trackOff: "#314340",
   trackOn: "#1F6B5C",
   thumbOff: "#C5D5D2",

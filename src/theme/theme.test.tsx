@@ -1,9 +1,11 @@
 import { act, renderHook } from "@testing-library/react-native";
 import { useState } from "react";
 import type { ReactNode } from "react";
+import type { ColorSchemeName } from "react-native";
 
 import * as store from "../platform/keyValueStore.fake";
-import { PALETTES } from "./palettes";
+import { contrastRatio } from "./contrast";
+import { PALETTES, THEME_MODES } from "./palettes";
 import type { Palette } from "./palettes";
 import {
   OUTSIDE_PROVIDER_MESSAGE,
@@ -23,7 +25,17 @@ const wrapper = ({ children }: { children: ReactNode }) => (
   <ThemeProvider>{children}</ThemeProvider>
 );
 
-beforeEach(() => store.reset());
+// The system's appearance is outside the process (the phone's or the browser's setting).
+const mockSystem: { scheme: ColorSchemeName | null } = { scheme: null };
+jest.mock("react-native/Libraries/Utilities/useColorScheme", () => ({
+  __esModule: true,
+  default: () => mockSystem.scheme,
+}));
+
+beforeEach(() => {
+  store.reset();
+  mockSystem.scheme = null;
+});
 
 describe("ThemeProvider", () => {
   test.each([
@@ -123,6 +135,24 @@ describe("ThemeProvider", () => {
   });
 });
 
+describe("ThemeProvider with no stored choice", () => {
+  test.each([
+    ["a dark system, nothing stored", "dark", undefined, "dark"],
+    ["a light system, nothing stored", "light", undefined, "light"],
+    ["a system that says nothing", null, undefined, "light"],
+    ["a dark system, light stored", "dark", "light", "light"],
+    ["a light system, dark stored", "light", "dark", "dark"],
+    ["a dark system, a damaged value stored", "dark", "Dark", "dark"],
+  ] as const)("%s: %s", async (_name, system, stored, expected) => {
+    mockSystem.scheme = system;
+    if (stored !== undefined) store.seed({ [THEME_KEY]: stored });
+    const { result } = renderHook(() => useTheme(), { wrapper });
+    await settle();
+    expect(result.current.mode).toBe(expected);
+    expect(result.current.colors).toBe(PALETTES[expected]);
+  });
+});
+
 describe("paletteStyles", () => {
   const calls: Palette[] = [];
   const makeStyles = (palette: Palette) => {
@@ -170,8 +200,8 @@ describe("paletteStyles", () => {
 describe("PALETTES", () => {
   const COLOUR = /^(#[0-9A-F]{6}|rgba\(\d{1,3}, \d{1,3}, \d{1,3}, (0(\.\d+)?|1)\))$/;
 
-  test("both palettes hold the same twenty tokens, each a colour the drawing layer takes", () => {
-    expect(Object.keys(PALETTES.light)).toHaveLength(20);
+  test("both palettes hold the same twenty-two tokens, each a colour the drawing layer takes", () => {
+    expect(Object.keys(PALETTES.light)).toHaveLength(22);
     expect(Object.keys(PALETTES.dark).sort()).toEqual(Object.keys(PALETTES.light).sort());
     for (const value of [...Object.values(PALETTES.light), ...Object.values(PALETTES.dark)]) {
       expect(value).toMatch(COLOUR);
@@ -188,5 +218,29 @@ describe("PALETTES", () => {
     expect(light.danger).toBe(light.rose);
     const [r, g, b] = [1, 3, 5].map((at) => parseInt(light.ink.slice(at, at + 2), 16));
     expect(light.backdrop).toBe(`rgba(${r}, ${g}, ${b}, 0.35)`);
+  });
+
+  // Placeholders, field messages and the focus ring stand where nothing else can lift them.
+  test.each(THEME_MODES)("in %s, hints, field messages and the focus ring are legible", (mode) => {
+    const palette = PALETTES[mode];
+    const ratios = {
+      placeholderOnCard: contrastRatio(palette.placeholder, palette.card),
+      messageOnBg: contrastRatio(palette.dangerText, palette.bg),
+      messageOnCard: contrastRatio(palette.dangerText, palette.card),
+      messageOnOkBg: contrastRatio(palette.dangerText, palette.okBg),
+      ringOnBg: contrastRatio(palette.focusRing, palette.bg),
+      ringOnCard: contrastRatio(palette.focusRing, palette.card),
+    };
+    const short = Object.entries(ratios).filter(
+      ([name, ratio]) => ratio < (name.startsWith("ring") ? 3 : 4.5),
+    );
+    expect(short).toEqual([]);
+  });
+
+  test("contrastRatio follows the relative luminance of sRGB", () => {
+    expect(contrastRatio("#000000", "#FFFFFF")).toBeCloseTo(21, 5);
+    expect(contrastRatio("#FFFFFF", "#FFFFFF")).toBe(1);
+    // The grey that placeholders had before: 2.77:1 on white.
+    expect(contrastRatio("#8AA09C", "#FFFFFF")).toBeCloseTo(2.77, 2);
   });
 });

@@ -4,8 +4,10 @@
  */
 import { createContext, useContext, useMemo } from "react";
 import type { ReactNode } from "react";
+import { useColorScheme } from "react-native";
 
 import { useStoredChoice } from "../storedChoice";
+import { useFocusRing } from "./focusRing";
 import { PALETTES, parseThemeMode } from "./palettes";
 import type { Palette, ThemeMode } from "./palettes";
 
@@ -28,10 +30,14 @@ export const OUTSIDE_PROVIDER_MESSAGE = "El tema debe leerse dentro de ThemeProv
 const ThemeContext = createContext<Theme | null>(null);
 
 export function ThemeProvider({ children }: { children?: ReactNode }) {
-  // Light until a stored mode is read back; an unreadable store leaves the light appearance.
-  const [mode, setMode] = useStoredChoice<ThemeMode>(THEME_KEY, parseThemeMode, "light");
+  // The system's appearance (the phone's or the browser's, and as it changes) until a stored
+  // mode is read back, which then wins; an unreadable store leaves the system's.
+  const [chosen, setMode] = useStoredChoice<ThemeMode | "">(THEME_KEY, parseThemeMode, "");
+  const system = useColorScheme();
+  const mode: ThemeMode = chosen !== "" ? chosen : system === "dark" ? "dark" : "light";
 
   const theme = useMemo<Theme>(() => ({ mode, colors: PALETTES[mode], setMode }), [mode, setMode]);
+  useFocusRing(theme.colors);
 
   return <ThemeContext.Provider value={theme}>{children}</ThemeContext.Provider>;
 }

@@ -181,22 +181,19 @@ describe("EditEntry", () => {
     expect(patches(service.calls)[0].body).toMatchObject({ sym_swelling: 1, photo: null });
   });
 
-  test.each([
-    [es.weight, "weightRange"],
-    [es.systolic, "systolicInt"],
-    [es.diastolic, "diastolicInt"],
-    [es.heart, "heartInt"],
-    [es.abdominal, "abdominalRange"],
-    [es.ankle, "ankleRange"],
-  ] as const)("emptying %s shows %s, sends nothing and keeps the draft", async (label, key) => {
-    const { service, control } = await open(measurement({ id: 6 }));
-    fireEvent.changeText(screen.getByLabelText(label), "");
-    press(es.saveChanges);
-    await waitFor(() => expect(screen.getByText(es[key])).toBeTruthy());
-    expect(screen.getByLabelText(label).props.value).toBe("");
-    expect(patches(service.calls)).toHaveLength(0);
-    expect(control.saved).toBe(0);
-  });
+  test.each([es.weight, es.systolic, es.diastolic, es.heart, es.abdominal, es.ankle])(
+    "emptying %s asks for a value, sends nothing and keeps the draft",
+    async (label) => {
+      const { service, control } = await open(measurement({ id: 6 }));
+      fireEvent.changeText(screen.getByLabelText(label), "");
+      press(es.saveChanges);
+      const missing = es.valueMissing.replace("{field}", label);
+      await waitFor(() => expect(screen.getByText(missing)).toBeTruthy());
+      expect(screen.getByLabelText(label).props.value).toBe("");
+      expect(patches(service.calls)).toHaveLength(0);
+      expect(control.saved).toBe(0);
+    },
+  );
 
   test("a refusal of the service shows in the user's language and the draft survives", async () => {
     const { service, control } = await open(measurement({ id: 8 }), {

@@ -21,15 +21,18 @@ import type { Id } from "../service/api";
 import { paletteStyles } from "../theme/theme";
 import type { Palette } from "../theme/theme";
 import { Button } from "./Button";
-import { Field } from "./Field";
-import { faultField, useFieldChain, useReturnKeys } from "./fieldChain";
+import { Field, FieldMessage } from "./Field";
+import { useFieldChain, useReturnKeys } from "./fieldChain";
+import { FormFaultNotice, useFormFaults } from "./formFaults";
+import type { FieldFaultProps } from "./formFaults";
 import type { ChainedInputProps } from "./fieldChain";
 import { KeyboardBar } from "./KeyboardBar";
-import { Notice } from "./Notice";
 import { pickMeasurementPhoto } from "./photo";
 import type { PhotoOutcome, PhotoSource } from "./photo";
+import { scrollViewToChild } from "../screens/scrollToChild";
 import { SymptomSwitch } from "./SymptomSwitch";
 import { MIN_TOUCH } from "./touch";
+import { headingProps } from "./Heading";
 
 export { draftFrom } from "../records/record";
 
@@ -76,6 +79,7 @@ export type EntryInput = "recorded_on" | VitalDraftField;
 export const ENTRY_FAULT_FIELD: Readonly<Partial<Record<string, EntryInput>>> = {
   dateFormat: "recorded_on",
   dateFuture: "recorded_on",
+  datePast: "recorded_on",
   duplicateDay: "recorded_on",
   weightRange: "weight_kg",
   systolicInt: "systolic",
@@ -89,6 +93,11 @@ export const ENTRY_FAULT_FIELD: Readonly<Partial<Record<string, EntryInput>>> = 
   ankleRange: "ankle_cm",
 };
 
+/** The same for the correction dialog, which shows the day without an input for it. */
+const CORRECTION_FAULT_FIELD: Readonly<Partial<Record<string, EntryInput>>> = Object.fromEntries(
+  Object.entries(ENTRY_FAULT_FIELD).filter(([, field]) => field !== "recorded_on"),
+);
+
 export type VitalInputsProps = {
   /** The vitals to ask for; they are shown in the fixed order of the forms. */
   vitals: readonly string[];
@@ -98,24 +107,40 @@ export type VitalInputsProps = {
   placeholders: boolean;
   /** The return key's settings of each input, from the form's chain. */
   chained?: (field: VitalDraftField) => ChainedInputProps;
+  /** The refusal of each input, from the form's faults (`useFormFaults`). */
+  faults?: (field: VitalDraftField, label: string) => FieldFaultProps;
 };
 
-/** One input per asked vital (two for blood pressure), holding the texts as typed. */
-export function VitalInputs({ vitals, draft, onChange, placeholders, chained }: VitalInputsProps) {
+/**
+ * One input per asked vital (two for blood pressure), holding the texts as typed. The example
+ * values read as hints ("p. ej. 72,5"), never as values already filled in.
+ */
+export function VitalInputs({
+  vitals,
+  draft,
+  onChange,
+  placeholders,
+  chained,
+  faults,
+}: VitalInputsProps) {
   const { t } = useTranslator();
   return (
     <>
-      {vitalInputsFor(vitals).map((input) => (
-        <Field
-          key={input.field}
-          {...chained?.(input.field)}
-          label={t(input.labelKey)}
-          value={draft[input.field]}
-          onChangeText={(text) => onChange(input.field, text)}
-          keyboardType={input.keyboard}
-          placeholder={placeholders ? input.placeholder : undefined}
-        />
-      ))}
+      {vitalInputsFor(vitals).map((input) => {
+        const label = t(input.labelKey);
+        return (
+          <Field
+            key={input.field}
+            {...chained?.(input.field)}
+            {...faults?.(input.field, label)}
+            label={label}
+            value={draft[input.field]}
+            onChangeText={(text) => onChange(input.field, text)}
+            keyboardType={input.keyboard}
+            placeholder={placeholders ? t("exampleValue", { value: input.placeholder }) : undefined}
+          />
+        );
+      })}
     </>
   );
 }
@@ -170,6 +195,8 @@ export type SymptomBoxProps = {
   photoHeight: number;
   /** Offers the button that drops the photo when given. */
   onRemovePhoto?: () => void;
+  /** What went wrong with the last photo, shown under the photo buttons; none while empty. */
+  photoError?: string;
 };
 
 const makeBoxStyles = (palette: Palette) =>
@@ -205,13 +232,16 @@ export function SymptomBox({
   showNote = false,
   photoHeight,
   onRemovePhoto,
+  photoError = "",
 }: SymptomBoxProps) {
   const styles = paletteStyles(makeBoxStyles);
   const { t } = useTranslator();
   const swelling = draft.symptoms.sym_swelling;
   return (
     <View style={styles.box}>
-      <Text style={styles.title}>{t("symptomTitle")}</Text>
+      <Text style={styles.title} {...headingProps(3)}>
+        {t("symptomTitle")}
+      </Text>
       {showNote ? <Text style={styles.note}>{t("symptomExtra")}</Text> : null}
       {SYMPTOMS.map((symptom) => (
         <View key={symptom.field} style={styles.row}>
@@ -239,6 +269,7 @@ export function SymptomBox({
                   );
                 })}
               </View>
+              <FieldMessage message={photoError} />
               {draft.photo ? (
                 <>
                   <Image
@@ -339,14 +370,21 @@ export function EditEntry({
   const { t, text } = useTranslator();
   const given = item ?? null;
   const [held, setHeld] = useState<Held>(() => heldFor(given));
-  const [error, setError] = useState("");
+  const [photoError, setPhotoError] = useState("");
   const [saving, setSaving] = useState(false);
   const running = useRef(false);
+  const scroll = useRef<ScrollView>(null);
   const alive = useRef(true);
   // The record as last drawn, so that a photo that arrives late can tell whether its draft is gone.
   const current = useRef<string | null>(recordKey(given));
   const latestOnSaved = useRef(onSaved);
   const chain = useFieldChain<EntryInput>();
+  const faults = useFormFaults<EntryInput>({
+    chain,
+    fields: CORRECTION_FAULT_FIELD,
+    scrollTo: (view) => scrollViewToChild(scroll.current, view),
+  });
+  const { refuse, clear } = faults;
 
   useEffect(() => {
     current.current = recordKey(given);
@@ -365,7 +403,8 @@ export function EditEntry({
   const key = recordKey(given);
   if (held.key !== key) {
     setHeld(heldFor(given));
-    setError("");
+    clear();
+    setPhotoError("");
   }
   const draft = held.key === key ? held.draft : null;
   const vitals = given ? editableVitals(given) : [];
@@ -376,22 +415,22 @@ export function EditEntry({
 
   const pick = async (source: PhotoSource) => {
     const forItem = key;
-    setError("");
+    setPhotoError("");
     const result = await takeMeasurementPhoto(source);
     if (!alive.current || result === null || current.current !== forItem) return;
-    if ("error" in result) setError(result.error);
+    if ("error" in result) setPhotoError(result.error);
     else change((now) => (now.symptoms.sym_swelling ? { ...now, photo: result.photo } : now));
   };
 
   const save = async () => {
     if (!given || !draft || running.current) return;
-    setError("");
+    clear();
+    setPhotoError("");
     const due: readonly string[] =
       vitals.length > 0 ? vitals : SYMPTOMS.map((symptom) => symptom.field);
     const parsed = parseDueMeasurement(draft, due);
     if (!parsed.ok) {
-      setError(parsed.error);
-      chain.focus(faultField(ENTRY_FAULT_FIELD, parsed.error));
+      refuse(parsed.error, parsed.field);
       return;
     }
     running.current = true;
@@ -404,11 +443,7 @@ export function EditEntry({
         if (alive.current) onClose();
         return;
       }
-      if (alive.current) {
-        const message = failure instanceof ApiError ? failure.message : "saveFailed";
-        setError(message);
-        chain.focus(faultField(ENTRY_FAULT_FIELD, message));
-      }
+      if (alive.current) refuse(failure instanceof ApiError ? failure.message : "saveFailed");
     } finally {
       running.current = false;
       if (alive.current) setSaving(false);
@@ -432,7 +467,7 @@ export function EditEntry({
     >
       <SafeAreaView style={styles.page} edges={["top", "right", "bottom", "left"]}>
         <View style={styles.head}>
-          <Text style={styles.title} accessibilityRole="header">
+          <Text style={styles.title} {...headingProps(1)}>
             {t("editLast")}
           </Text>
           <Pressable
@@ -446,25 +481,28 @@ export function EditEntry({
         </View>
         {draft ? (
           <ScrollView
+            ref={scroll}
             style={styles.scroll}
             contentContainerStyle={styles.content}
             keyboardShouldPersistTaps="handled"
           >
             <Text style={styles.day}>{formatDate(draft.recorded_on)}</Text>
+            <FormFaultNotice {...faults.top} />
             <VitalInputs
               vitals={vitals}
               draft={draft}
               placeholders={false}
               chained={input}
+              faults={faults.at}
               onChange={(field, typed) => change((now) => ({ ...now, [field]: typed }))}
             />
             <SymptomBox
               draft={draft}
               photoHeight={180}
+              photoError={photoError === "" ? "" : text(photoError)}
               onToggle={(field, on) => change((now) => withSymptom(now, field, on))}
               onPickPhoto={pick}
             />
-            {error !== "" ? <Notice tone="error" message={text(error)} /> : null}
             <Button label={t("saveChanges")} onPress={save} loading={saving} />
             <KeyboardBar source={chain.bar} />
           </ScrollView>

@@ -1,9 +1,10 @@
 import { Pressable, StyleSheet, Text, TextInput, View } from "react-native";
-import type { Ref } from "react";
+import type { ReactNode, Ref } from "react";
 import type { TextInputProps } from "react-native";
 
 import { useTranslator } from "../i18n/translator";
 import { normalizeEmail } from "../service/credentials";
+import { focusBox } from "../theme/focusRing";
 import { paletteStyles } from "../theme/theme";
 import type { Palette } from "../theme/theme";
 import { keyboardBarID } from "./fieldChain";
@@ -14,11 +15,20 @@ import { MIN_TOUCH } from "./touch";
 /** The settings of the text input that a field passes through to it, its ref included. */
 export type InputSettings = Omit<TextInputProps, "style" | "children"> & { ref?: Ref<TextInput> };
 
-export type FieldProps = InputSettings & {
-  label: string;
-  /** `mail` turns on the e-mail mode; any other icon only decorates. */
-  icon?: IconName;
+/** A field's refusal: the message shown under it (none while empty) and its outer view. */
+export type FieldFault = {
+  error?: string;
+  /** Rings the box as refused while its message stands elsewhere (under its row). */
+  invalid?: boolean;
+  anchor?: Ref<View>;
 };
+
+export type FieldProps = InputSettings &
+  FieldFault & {
+    label: string;
+    /** `mail` turns on the e-mail mode; any other icon only decorates. */
+    icon?: IconName;
+  };
 
 export const makeFieldStyles = (palette: Palette) =>
   StyleSheet.create({
@@ -48,10 +58,48 @@ export const makeFieldStyles = (palette: Palette) =>
       justifyContent: "center",
     },
     at: { color: palette.rose, fontSize: 20, fontWeight: "800" },
+    faulty: { borderColor: palette.danger, borderWidth: 2 },
+    message: { color: palette.dangerText, fontSize: 15, fontWeight: "600" },
   });
 
+/** The message of a refused field, directly under it in the error tone; nothing while empty. */
+export function FieldMessage({ message }: { message: string | undefined }) {
+  const styles = paletteStyles(makeFieldStyles);
+  if (!message) return null;
+  return (
+    <Text style={styles.message} accessibilityRole="alert" accessibilityLiveRegion="polite">
+      {message}
+    </Text>
+  );
+}
+
+/** A field's label, its input box and, when it is refused, the message under it. */
+export function FieldFrame({
+  label,
+  error,
+  anchor,
+  children,
+}: FieldFault & { label: string; children: ReactNode }) {
+  const styles = paletteStyles(makeFieldStyles);
+  return (
+    <View ref={anchor} style={styles.wrap}>
+      <Text style={styles.label}>{label}</Text>
+      {children}
+      <FieldMessage message={error} />
+    </View>
+  );
+}
+
 /** A labelled text input; with the icon `mail`, an e-mail input with its "@" key. */
-export function Field({ label, icon, inputAccessoryViewID, ...settings }: FieldProps) {
+export function Field({
+  label,
+  icon,
+  error,
+  invalid = false,
+  anchor,
+  inputAccessoryViewID,
+  ...settings
+}: FieldProps) {
   // A chain's bar above the keyboard goes only with a keyboard that has no return key.
   const input: InputSettings = {
     ...settings,
@@ -61,17 +109,18 @@ export function Field({ label, icon, inputAccessoryViewID, ...settings }: FieldP
   const colors = paletteStyles(iconColours);
   const { t } = useTranslator();
 
+  const faulty = invalid || Boolean(error);
+
   if (icon === undefined) {
     return (
-      <View style={styles.wrap}>
-        <Text style={styles.label}>{label}</Text>
+      <FieldFrame label={label} error={error} anchor={anchor}>
         <TextInput
           accessibilityLabel={label}
           placeholderTextColor={colors.placeholder}
           {...input}
-          style={[styles.box, styles.input]}
+          style={[styles.box, styles.input, faulty && styles.faulty]}
         />
-      </View>
+      </FieldFrame>
     );
   }
 
@@ -91,9 +140,8 @@ export function Field({ label, icon, inputAccessoryViewID, ...settings }: FieldP
   };
 
   return (
-    <View style={styles.wrap}>
-      <Text style={styles.label}>{label}</Text>
-      <View style={[styles.box, styles.row]}>
+    <FieldFrame label={label} error={error} anchor={anchor}>
+      <View {...focusBox} style={[styles.box, styles.row, faulty && styles.faulty]}>
         <View style={styles.iconCell}>
           <TablerIcon name={icon} size={20} color={colors.icon} />
         </View>
@@ -115,7 +163,7 @@ export function Field({ label, icon, inputAccessoryViewID, ...settings }: FieldP
           </Pressable>
         ) : null}
       </View>
-    </View>
+    </FieldFrame>
   );
 }
 

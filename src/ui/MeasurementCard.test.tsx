@@ -152,3 +152,30 @@ test("the photo and the edit link show when given; the language changes the text
   );
   expect(screen.getByText(ca.editedBy.replace("{name}", "Marta"))).toBeTruthy();
 });
+
+test.each([
+  [
+    "the service's address",
+    { photo_url: "https://tuvel.example/api/photos/7?expires=1&signature=s" },
+    "https://tuvel.example/api/photos/7?expires=1&signature=s",
+  ],
+  [
+    "an inline photo of an older service",
+    { photo: "data:image/jpeg;base64,/9j/AA==" },
+    "data:image/jpeg;base64,/9j/AA==",
+  ],
+  [
+    "the inline one when both come",
+    { photo: "data:image/png;base64,iVBO", photo_url: "https://tuvel.example/api/photos/7" },
+    "data:image/png;base64,iVBO",
+  ],
+])("the photo comes from %s", async (_name, members, shown) => {
+  await renderWithProviders(<MeasurementCard item={record({ sym_swelling: 1, ...members })} />);
+  const image = screen.getByRole("image", { name: es.swellingPhoto });
+  expect(image.props.source).toEqual({ uri: shown });
+});
+
+test("a record with neither shows no photo", async () => {
+  await renderWithProviders(<MeasurementCard item={record({ photo: null, photo_url: null })} />);
+  expect(screen.queryByTestId("card-photo")).toBeNull();
+});

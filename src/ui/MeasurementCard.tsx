@@ -3,7 +3,7 @@ import { Image, Modal, Pressable, StyleSheet, Text, View } from "react-native";
 
 import { useTranslator } from "../i18n/translator";
 import type { MessageKey, Translator } from "../i18n/translator";
-import { formatDate, formatDateTime, formatNumber } from "../records/record";
+import { formatDate, formatDateTime, formatNumber, recordPhoto } from "../records/record";
 import type { Measurement } from "../records/record";
 import { fieldWasRecorded } from "../records/schedule";
 import { flagIsSet, SYMPTOMS } from "../records/symptoms";
@@ -11,6 +11,7 @@ import { paletteStyles } from "../theme/theme";
 import type { Palette } from "../theme/theme";
 import { TablerIcon } from "./TablerIcon";
 import { MIN_TOUCH, touchBox } from "./touch";
+import { headingProps } from "./Heading";
 
 export type MeasurementCardProps = {
   item: Measurement;
@@ -112,6 +113,7 @@ function MeasurementCardView({ item, onEdit }: MeasurementCardProps) {
   const [noteOpen, setNoteOpen] = useState(false);
 
   const edited = nonEmpty(item.edited_at) && nonEmpty(item.edited_by_name);
+  const photo = recordPhoto(item);
   const editedOn = edited ? t("editedOn", { date: formatDateTime(item.edited_at as string) }) : "";
   const editedBy = edited ? t("editedBy", { name: item.edited_by_name as string }) : "";
   const symptoms = markedSymptoms(item);
@@ -120,7 +122,9 @@ function MeasurementCardView({ item, onEdit }: MeasurementCardProps) {
   return (
     <View style={styles.card}>
       <View style={styles.head}>
-        <Text style={styles.day}>{formatDate(item.recorded_on)}</Text>
+        <Text style={styles.day} {...headingProps(3)}>
+          {formatDate(item.recorded_on)}
+        </Text>
         {edited ? (
           <Pressable
             accessibilityRole="button"
@@ -149,11 +153,14 @@ function MeasurementCardView({ item, onEdit }: MeasurementCardProps) {
         </View>
       ) : null}
 
-      {nonEmpty(item.photo) ? (
+      {photo !== null ? (
         <Image
-          source={{ uri: item.photo }}
+          source={{ uri: photo }}
           style={styles.photo}
           resizeMode="cover"
+          accessible
+          accessibilityRole="image"
+          accessibilityLabel={t("swellingPhoto")}
           accessibilityIgnoresInvertColors
           testID="card-photo"
         />

@@ -1,11 +1,12 @@
 import { useState } from "react";
-import { Pressable, Text, TextInput, View } from "react-native";
+import { Pressable, TextInput, View } from "react-native";
 
 import { useTranslator } from "../i18n/translator";
+import { focusBox } from "../theme/focusRing";
 import { paletteStyles } from "../theme/theme";
 import type { Palette } from "../theme/theme";
-import { makeFieldStyles } from "./Field";
-import type { InputSettings } from "./Field";
+import { FieldFrame, makeFieldStyles } from "./Field";
+import type { FieldFault, InputSettings } from "./Field";
 import { TablerIcon } from "./TablerIcon";
 
 /** The return key's settings of a form's chain of inputs (see fieldChain). */
@@ -22,7 +23,8 @@ type ReturnKeySettings = Pick<
 >;
 
 export type PasswordFieldProps = Pick<InputSettings, "value" | "onChangeText" | "placeholder"> &
-  ReturnKeySettings & { label: string };
+  ReturnKeySettings &
+  FieldFault & { label: string };
 
 const colours = (palette: Palette) => ({ eye: palette.muted, placeholder: palette.placeholder });
 
@@ -35,6 +37,8 @@ export function PasswordField({
   value,
   onChangeText,
   placeholder,
+  error,
+  anchor,
   // Its keyboards have a return key: a chain's bar above the keyboard is not needed.
   inputAccessoryViewID: _bar,
   ...returnKey
@@ -45,9 +49,8 @@ export function PasswordField({
   const [shown, setShown] = useState(false);
 
   return (
-    <View style={styles.wrap}>
-      <Text style={styles.label}>{label}</Text>
-      <View style={[styles.box, styles.row]}>
+    <FieldFrame label={label} error={error} anchor={anchor}>
+      <View {...focusBox} style={[styles.box, styles.row, Boolean(error) && styles.faulty]}>
         <TextInput
           accessibilityLabel={label}
           placeholderTextColor={colors.placeholder}
@@ -73,6 +76,6 @@ export function PasswordField({
           <TablerIcon name={shown ? "eyeOff" : "eye"} size={22} color={colors.eye} />
         </Pressable>
       </View>
-    </View>
+    </FieldFrame>
   );
 }

@@ -6,6 +6,7 @@ import { useTranslator } from "../i18n/translator";
 import { paletteStyles } from "../theme/theme";
 import type { Palette } from "../theme/theme";
 import { MIN_TOUCH } from "./touch";
+import { headingProps } from "./Heading";
 
 export type SheetProps = {
   title: string;
@@ -73,7 +74,7 @@ export function Sheet({ title, visible, onClose, children }: SheetProps) {
         />
         <View style={[styles.sheet, { paddingBottom: insets.bottom }]} accessibilityViewIsModal>
           <View style={styles.head}>
-            <Text style={styles.title} accessibilityRole="header">
+            <Text style={styles.title} {...headingProps(2)}>
               {title}
             </Text>
             <Pressable

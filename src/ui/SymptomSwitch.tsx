@@ -1,5 +1,6 @@
 import { Pressable, StyleSheet, Switch, Text, View } from "react-native";
 
+import { focusBox } from "../theme/focusRing";
 import { paletteStyles } from "../theme/theme";
 import type { Palette } from "../theme/theme";
 import { MIN_TOUCH } from "./touch";
@@ -30,13 +31,14 @@ const makeStyles = (palette: Palette) =>
       paddingRight: 8,
     },
     label: { color: palette.ink, fontSize: 15, flexShrink: 1 },
-    switch: { marginRight: 12 },
+    // Rounded, so that the focus ring drawn around it in the browser follows its track.
+    switch: { marginRight: 12, borderRadius: 16 },
   });
 
 /**
  * A labelled yes/no sign. The label area and the switch sit side by side (not one inside the
  * other), so one press never turns the switch twice; the switch is what assistive technology
- * reaches, under the label's text.
+ * and the keyboard reach, under the label's text: the row is one Tab stop.
  */
 export function SymptomSwitch({ label, value, onValueChange }: SymptomSwitchProps) {
   const styles = paletteStyles(makeStyles);
@@ -47,11 +49,14 @@ export function SymptomSwitch({ label, value, onValueChange }: SymptomSwitchProp
         style={styles.labelArea}
         accessible={false}
         importantForAccessibility="no"
+        focusable={false}
+        tabIndex={-1}
         onPress={() => onValueChange(!value)}
       >
         <Text style={styles.label}>{label}</Text>
       </Pressable>
       <Switch
+        {...focusBox}
         style={styles.switch}
         // Said outright: Android's switch is an accessible element with a checked state of its
         // own, which the test renderer does not know; both platforms then read alike.

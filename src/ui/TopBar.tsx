@@ -9,6 +9,7 @@ import { usePageLayout, wideColumn } from "./layout";
 import { SettingsButton } from "./SettingsButton";
 import { TablerIcon } from "./TablerIcon";
 import { barLinkStyles } from "./sharedStyles";
+import { headingProps } from "./Heading";
 
 export type TopBarProps = {
   /** The small line above the title. */
@@ -70,7 +71,7 @@ export function TopBar({ eyebrow, title, onLogout, actionLabel, onAction, tools 
       </AppBar>
       <View style={wide ? [styles.heading, wideColumn] : styles.heading}>
         <Text style={styles.eyebrow}>{eyebrow}</Text>
-        <Text style={styles.title} accessibilityRole="header">
+        <Text style={styles.title} {...headingProps(1)}>
           {title}
         </Text>
       </View>

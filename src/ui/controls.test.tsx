@@ -30,8 +30,9 @@ describe("Field in e-mail mode", () => {
     );
     const input = screen.getByLabelText("Correo");
     fireEvent.changeText(input, " Ana.Pérez @Example.COM ");
+    // A zero-width space stays, for the service to refuse the address rather than take another.
     fireEvent.changeText(input, "ＡＢ\u200Bc@x.es");
-    expect(changes).toEqual(["ana.pérez@example.com", "ab" + "c@x.es"]);
+    expect(changes).toEqual(["ana.pérez@example.com", "ab\u200Bc@x.es"]);
     expect(input.props.autoCapitalize).toBe("none");
     expect(input.props.autoCorrect).toBe(false);
     expect(input.props.spellCheck).toBe(false);

@@ -61,7 +61,10 @@ describe("LoginScreen", () => {
     expect(loginCalls(app.service.calls).map((call) => call.body)).toEqual([
       { email: "ana@example.com", password: settings.DEMO_PASSWORD },
     ]);
-    expect(protectedStore.contents()[SESSION_KEY]).toBe(JSON.stringify({ token: "token-9" }));
+    expect(JSON.parse(protectedStore.contents()[SESSION_KEY])).toEqual({
+      token: "token-9",
+      user: ACCOUNTS["ana@example.com"],
+    });
     // The login screen is not left under the home: the back action cannot return to it.
     const routes = app.getRouterState()?.routes.map((route) => route.name) ?? [];
     expect(routes).not.toContain("login");
@@ -91,7 +94,9 @@ describe("LoginScreen", () => {
     expect(screen.getByText(`${es.patient}: ${first} … ${last}`)).toBeTruthy();
     expect(screen.getByText(es.demoPassword)).toBeTruthy();
     expect(es.demoPassword).toContain(settings.DEMO_PASSWORD);
-    expect(screen.getByLabelText(es.email).props.placeholder).toBe(settings.DEMO_ACCOUNTS[0]);
+    expect(screen.getByLabelText(es.email).props.placeholder).toBe(
+      es.exampleValue.replace("{value}", settings.DEMO_ACCOUNTS[0]),
+    );
     expect(screen.getByLabelText("TUVEL")).toBeTruthy();
   });
 

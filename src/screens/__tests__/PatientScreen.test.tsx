@@ -2,12 +2,14 @@ import { act, fireEvent, screen, waitFor, within } from "@testing-library/react-
 import { ScrollView } from "react-native";
 
 import { MESSAGES } from "../../i18n/messages";
+import * as connectivity from "../../platform/connectivity.fake";
 import * as imagePicker from "../../platform/imagePicker.fake";
 import { measurement } from "../../records/measurementFixture";
 import { formatDate, todayISO } from "../../records/record";
 import type { MeasurementBody } from "../../records/record";
 import { addDays } from "../../records/schedule";
 import { renderApp } from "../../test-utils";
+import { PHOTO_REFRESH_MS } from "../screenState";
 import {
   DAILY,
   DUPLICATE,
@@ -99,7 +101,7 @@ describe("PatientScreen", () => {
     expect(posts(result.service.calls)[0].token).toBe(TOKEN);
 
     // The form is empty for today again, and the history shows the new record.
-    expect(input(es.date).props.value).toBe(today);
+    expect(input(es.date).props.value).toBe(formatDate(today));
     expect(input(es.weight).props.value).toBe("");
     expect(screen.getByRole("switch", { name: es.symptomSwelling })).not.toBeChecked();
     expect(screen.queryByTestId("draft-photo")).toBeNull();
@@ -256,6 +258,30 @@ describe("PatientScreen", () => {
     expect(input(es.weight).props.value).toBe("");
   });
 
+  test("a home opened without the service reads its history when the connection returns", async () => {
+    const held: Held = { measurements: [], schedules: DAILY };
+    const result = await renderApp("/paciente", {
+      session: SESSION,
+      service: { ...patientService(held), "GET /measurements": "offline" },
+    });
+    await waitFor(() => expect(screen.getByText(es.historyFailed)).toBeTruthy());
+
+    held.measurements = [measurement({ id: 3, recorded_on: "2024-05-07" })];
+    result.service.routes["GET /measurements"] = {
+      body: { measurements: held.measurements, schedules: DAILY },
+    };
+    act(() => connectivity.setOnline(false));
+    act(() => connectivity.setOnline(true));
+    await waitFor(() => expect(screen.getByText("07/05/2024")).toBeTruthy());
+    expect(screen.queryByText(es.historyFailed)).toBeNull();
+
+    // Loaded: later returns leave the history to the usual loads.
+    const loads = loadCount(result.service.calls);
+    act(() => connectivity.returnToForeground());
+    await act(() => jest.advanceTimersByTimeAsync(50));
+    expect(loadCount(result.service.calls)).toBe(loads);
+  });
+
   test("a failed load on coming into view reports it; pull-to-refresh loads again and reports its own failure", async () => {
     const held: Held = { measurements: [], schedules: DAILY };
     const result = await renderApp("/paciente", {
@@ -265,6 +291,9 @@ describe("PatientScreen", () => {
     await waitFor(() => expect(screen.getByText(es.unreachable)).toBeTruthy());
     // The initial values stand: every vital is due.
     expect(input(es.ankle)).toBeTruthy();
+    // The history is not called empty when it could not be read.
+    expect(screen.getByText(es.historyFailed)).toBeTruthy();
+    expect(screen.queryByText(es.emptyHistory)).toBeNull();
 
     held.measurements = [measurement({ id: 3, recorded_on: "2024-05-07" })];
     result.service.routes["GET /measurements"] = {
@@ -391,6 +420,48 @@ describe("PatientScreen", () => {
     await openHome({ measurements: many, schedules: DAILY });
     expect(screen.getByText(formatDate(addDays("2024-01-01", 1000)))).toBeTruthy();
     expect(screen.getAllByTestId("card-photo").length).toBeLessThan(30);
+  });
+});
+
+describe("photos at the service's addresses", () => {
+  const ADDRESS = "https://tuvel.example/api/photos/1?expires=1&signature=s";
+  const advance = async (ms: number) => {
+    await act(async () => {
+      jest.advanceTimersByTime(ms);
+    });
+  };
+
+  test("the card shows the photo from its address, and the records are read again before it expires", async () => {
+    const held: Held = {
+      measurements: [
+        measurement({
+          id: 1,
+          recorded_on: addDays(todayISO(), -1),
+          sym_swelling: 1,
+          photo: null,
+          photo_url: ADDRESS,
+        }),
+      ],
+      schedules: DAILY,
+    };
+    const result = await openHome(held);
+    expect(screen.getByTestId("card-photo").props.source).toEqual({ uri: ADDRESS });
+    const loads = loadCount(result.service.calls);
+    await advance(PHOTO_REFRESH_MS - 1000);
+    expect(loadCount(result.service.calls)).toBe(loads);
+    await advance(1000);
+    await waitFor(() => expect(loadCount(result.service.calls)).toBe(loads + 1));
+  });
+
+  test("records without addresses are not read again on a timer", async () => {
+    const held: Held = {
+      measurements: [measurement({ id: 1, recorded_on: addDays(todayISO(), -1), photo: PHOTO })],
+      schedules: DAILY,
+    };
+    const result = await openHome(held);
+    const loads = loadCount(result.service.calls);
+    await advance(2 * PHOTO_REFRESH_MS);
+    expect(loadCount(result.service.calls)).toBe(loads);
   });
 });
 

@@ -64,7 +64,9 @@ describe("RegisterScreen", () => {
     expect(registrations(app.service.calls).map((call) => call.body)).toEqual([
       { name: "Ana García", email: "ana@example.com", password: " clave 8 " },
     ]);
-    expect(protectedStore.contents()[SESSION_KEY]).toBe(JSON.stringify({ token: "token-40" }));
+    expect(protectedStore.contents()[SESSION_KEY]).toBe(
+      JSON.stringify({ token: "token-40", user: NEW_PATIENT }),
+    );
     const routes = app.getRouterState()?.routes.map((route) => route.name) ?? [];
     expect(routes).not.toContain("registro");
   });

@@ -242,7 +242,7 @@ describe("the day's entry", () => {
     ],
     ["a diastolic with a fraction", { diastolic: "80,5" }, es.diastolicInt, es.diastolic],
     ["a heart rate out of range", { heart: "20" }, es.heartInt, es.heart],
-    ["an empty ankle", { ankle: "" }, es.ankleRange, es.ankle],
+    ["an empty ankle", { ankle: "" }, es.valueMissing.replace("{field}", es.ankle), es.ankle],
     ["a malformed date", { date: "2024-5-7" }, es.dateFormat, es.date],
   ] as const)("%s is refused with the focus on its input", async (_, changes, message, focused) => {
     const result = await openHome({ measurements: [], schedules: DAILY });
@@ -364,7 +364,7 @@ describe("the correction dialog", () => {
     const { service } = await open();
     type(es.weight, "");
     returnKey(es.heart);
-    expect(await screen.findByText(es.weightRange)).toBeTruthy();
+    expect(await screen.findByText(es.valueMissing.replace("{field}", es.weight))).toBeTruthy();
     expect(focusedInput()).toBe(es.weight);
     expect(calls(service.calls, "PATCH", /./)).toHaveLength(0);
   });

@@ -6,6 +6,7 @@ import type { ClinicalWarning } from "../../records/warnings";
 import { paletteStyles } from "../../theme/theme";
 import type { Palette } from "../../theme/theme";
 import { warningLine } from "../clinicalWarnings";
+import { headingProps } from "../../ui/Heading";
 
 export type ClinicalWarningsPanelProps = {
   /** The patient's warnings, in the order they are shown; nothing shows when there is none. */
@@ -33,7 +34,7 @@ function ClinicalWarningsPanelView({ warnings }: ClinicalWarningsPanelProps) {
   if (warnings.length === 0) return null;
   return (
     <View style={styles.panel} testID="clinical-warnings">
-      <Text style={styles.title} accessibilityRole="header">
+      <Text style={styles.title} {...headingProps(2)}>
         {t("clinicalWarnings")}
       </Text>
       {warnings.map((warning) => (

@@ -8,6 +8,7 @@ import { paletteStyles } from "../../theme/theme";
 import type { Palette } from "../../theme/theme";
 import { EmptyText } from "../../ui/EmptyText";
 import { Notice } from "../../ui/Notice";
+import { headingProps } from "../../ui/Heading";
 
 export type ReviewsSectionProps = {
   /** Newest first, as the service lists them. */
@@ -40,7 +41,7 @@ function ReviewsSectionView({ reviews, failed, confirmation }: ReviewsSectionPro
   const { t, text } = useTranslator();
   return (
     <View style={styles.card} testID="reviews">
-      <Text style={styles.title} accessibilityRole="header">
+      <Text style={styles.title} {...headingProps(2)}>
         {t("reviews")}
       </Text>
       {confirmation !== "" ? <Notice tone="ok" message={text(confirmation)} /> : null}

@@ -1,5 +1,4 @@
 import { memo } from "react";
-import type { Ref } from "react";
 import { StyleSheet, Text, View } from "react-native";
 
 import { useTranslator } from "../../i18n/translator";
@@ -8,14 +7,17 @@ import type { ScheduleUnit, VitalField } from "../../records/schedule";
 import { paletteStyles } from "../../theme/theme";
 import type { Palette } from "../../theme/theme";
 import { Button } from "../../ui/Button";
-import { Field } from "../../ui/Field";
+import { Field, FieldMessage } from "../../ui/Field";
 import { useReturnKeys } from "../../ui/fieldChain";
 import type { FieldChain } from "../../ui/fieldChain";
+import { FormFaultNotice } from "../../ui/formFaults";
+import type { FieldFaultProps, FormFaultNoticeProps } from "../../ui/formFaults";
 import { KeyboardBar } from "../../ui/KeyboardBar";
 import { Notice } from "../../ui/Notice";
 import { ChoiceChip } from "../../ui/ChoiceChip";
 import { rowOf, SCHEDULE_UNITS } from "./scheduleForm";
 import type { ScheduleForm } from "./scheduleForm";
+import { headingProps } from "../../ui/Heading";
 
 export type ScheduleEditorProps = {
   form: ScheduleForm;
@@ -29,9 +31,10 @@ export type ScheduleEditorProps = {
   onNotAsked: (field: VitalField) => void;
   onHour: (hour: number) => void;
   onSave: () => void;
-  /** A refused count: its row shows the message under its label, and `faultRow` is that row. */
-  fault?: { field: VitalField; message: string } | null;
-  faultRow?: Ref<View>;
+  /** The refusal of each count, shown under it; its row is the view brought into view. */
+  faults: (field: VitalField, label: string) => FieldFaultProps;
+  /** A refusal that names no count, at the top of the editor. */
+  topFault: FormFaultNoticeProps;
   /** The counts' return keys: each moves to the next count, the last one saves. */
   chain: FieldChain<VitalField>;
 };
@@ -76,8 +79,8 @@ function ScheduleEditorView({
   onNotAsked,
   onHour,
   onSave,
-  fault = null,
-  faultRow,
+  faults,
+  topFault,
   chain,
 }: ScheduleEditorProps) {
   const styles = paletteStyles(makeStyles);
@@ -88,16 +91,17 @@ function ScheduleEditorView({
   });
   return (
     <View style={styles.card}>
-      <Text style={styles.title} accessibilityRole="header">
+      <Text style={styles.title} {...headingProps(2)}>
         {t("scheduleTitle")}
       </Text>
       <Text style={styles.help}>{t("schedulePerField")}</Text>
+      <FormFaultNotice {...topFault} />
       {SCHEDULE_FIELDS.map((field) => {
         const row = rowOf(form, field);
         const name = t(FIELD_LABEL[field]);
-        const faulty = fault?.field === field;
+        const { error, anchor } = faults(field, name);
         return (
-          <View key={field} style={styles.row} ref={faulty ? faultRow : undefined}>
+          <View key={field} style={styles.row} ref={anchor}>
             <View style={styles.head}>
               <Text style={styles.fieldName}>{name}</Text>
               <View style={styles.count}>
@@ -106,12 +110,14 @@ function ScheduleEditorView({
                   label={t("everyCount")}
                   accessibilityLabel={`${name}: ${t("everyCount")}`}
                   keyboardType="number-pad"
-                  placeholder="1"
                   value={row.count}
                   onChangeText={(typed) => onCount(field, typed)}
+                  invalid={error !== ""}
                 />
               </View>
             </View>
+            {/* The count's box is narrow: its message takes the row's width, just under it. */}
+            <FieldMessage message={error === "" ? "" : `${name}: ${error}`} />
             <View style={styles.chips}>
               {SCHEDULE_UNITS.map(({ unit, labelKey }) => (
                 <ChoiceChip
@@ -131,7 +137,6 @@ function ScheduleEditorView({
                 stretch
               />
             </View>
-            {faulty ? <Notice tone="error" message={`${name}: ${fault.message}`} /> : null}
           </View>
         );
       })}

@@ -8,6 +8,7 @@ import type { Palette } from "../../theme/theme";
 import { Button } from "../../ui/Button";
 import { Notice } from "../../ui/Notice";
 import { SecondaryButton } from "../../ui/SecondaryButton";
+import { headingProps } from "../../ui/Heading";
 
 export type PendingCardProps = {
   entry: PendingRecord;
@@ -41,7 +42,7 @@ export function PendingCard({ entry, sending, onSendNow, onDiscard }: PendingCar
   const date = formatDate(entry.body.recorded_on);
   return (
     <View style={styles.card} testID="pending-card">
-      <Text style={styles.title} accessibilityRole="header">
+      <Text style={styles.title} {...headingProps(3)}>
         {t("pendingSend")}
       </Text>
       <Text style={styles.what}>
