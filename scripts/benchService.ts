@@ -139,6 +139,7 @@ async function insertRows(database: Database, table: string, columns: string[], 
     id: "int",
     patient_id: "int",
     by_id: "int",
+    measurement_id: "int",
     every_count: "int",
     reminder_hour: "int",
     systolic: "int",
@@ -169,6 +170,7 @@ export async function seed(database: Database, patients: number): Promise<void> 
   const schedules: Row[] = [];
   const records: Row[] = [];
   const reviews: Row[] = [];
+  const photos: Row[] = [];
   const user = (id: number, name: string, email: string, role: string, hour: number | null) =>
     users.push({
       id,
@@ -233,9 +235,9 @@ export async function seed(database: Database, patients: number): Promise<void> 
             f === "sym_swelling" ? Number(photo) : Number((r + i) % 19 === 0),
           ]),
         ),
-        photo: photo ? SWELLING_PHOTO : null,
         present_fields: JSON.stringify([...VITAL_FIELDS.filter(has), ...SYMPTOM_FIELDS]),
       });
+      if (photo) photos.push({ measurement_id: recordId, photo: SWELLING_PHOTO });
       recordId += 1;
       ago += worsening && r < 4 ? 1 : 1 + ((n + r) % 3 === 0 ? 1 : 0);
     }
@@ -257,6 +259,7 @@ export async function seed(database: Database, patients: number): Promise<void> 
     schedules,
   );
   await insertRows(database, "measurements", Object.keys(records[0]), records);
+  await insertRows(database, "measurement_photos", ["measurement_id", "photo"], photos);
   await insertRows(
     database,
     "reviews",
