@@ -20,10 +20,11 @@ const STAMP = `${WEB_DIR}.inputs`;
 const BUILD_ENV = { EXPO_OFFLINE: "1", EXPO_PUBLIC_API_URL: "/api" };
 
 // What goes into the bundle: the client's sources, packaged files and the build's configuration.
-const INPUT_DIRS = ["src", "assets", "public"];
+const INPUT_DIRS = ["src", "assets", "public", "metro"];
 const INPUT_FILES = [
   "app.config.ts",
   "babel.config.js",
+  "metro.config.js",
   "package.json",
   "package-lock.json",
   "scripts/serviceWorker.ts",

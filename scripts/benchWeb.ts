@@ -1,9 +1,12 @@
 // Web bench: the size of the web export and, in Chromium at a phone's size and at a desk's, how
 // fast the login form becomes usable, how the patients list (5,000 patients) and the patient
-// detail (1,000 records) first draw, how smoothly the detail scrolls and how fast a chart opens
-// full screen. Seeds those large cases itself in a throwaway database, and finds what it
-// measures by role and visible text, as a person would. The medians are judged against budgets:
-// a figure over its budget fails the run.
+// detail (1,000 records) first draw and what they cost over the 3 s after the press, how fast
+// the list's search redraws, how smoothly the detail scrolls and how fast a chart opens full
+// screen. Every figure is taken twice: at this machine's speed and with the processor slowed
+// four times (Chromium's CPU throttling, about a mid-range phone). Seeds those large cases
+// itself in a throwaway database, with the service's real password cost for the accounts that
+// sign in, and finds what it measures by role and visible text, as a person would. The medians
+// are judged against budgets: a figure over its budget fails the run.
 //
 //   npm run bench:web                 three runs of each measure, medians printed and judged
 //   npm run bench:web -- --runs 5
@@ -23,13 +26,22 @@ import {
   type Database,
 } from "../server/database";
 import { startService } from "../server/index";
+import { DEFAULTS } from "../server/config";
 import { hashPassword } from "../server/passwords";
 import { seedDemo } from "../server/seed";
 import { ensureWebBuild, WEB_DIR } from "../e2e/build";
 import { DESK, launchBrowser, PHONE } from "../e2e/harness";
 
 const PASSWORD = "mock7395";
-const HASH_COST = 1024;
+// The service's own cost: the nurse's sign-in takes as long as it does in use.
+const HASH_COST = DEFAULTS.hashCost;
+// The bench patients never sign in; they share one quick hash so that the seed takes no time.
+const QUICK_HASH_COST = 1024;
+/** How long after a press its cost is counted. */
+const AFTER_PRESS_MS = 3000;
+/** The processor speeds of every figure: this machine's, and four times slower. */
+const RATES = [1, 4] as const;
+type Rate = (typeof RATES)[number];
 const BIG_PATIENT = "Abel Mil Registros";
 
 const pad = (n: number) => String(n).padStart(2, "0");
@@ -80,7 +92,7 @@ async function seedLarge(
   await seedDemo(database, { password: PASSWORD, hashCost: HASH_COST, now });
   const db = database.sqlite!;
   // The bench patients never sign in; they share one hash so the seed takes no time.
-  const hash = await hashPassword(PASSWORD, HASH_COST);
+  const hash = await hashPassword(PASSWORD, QUICK_HASH_COST);
   const insertUser = db.prepare(
     `INSERT INTO users (name, email, password_hash, role, reminder_hour, created_at)
      VALUES (?, ?, ?, 'paciente', ?, ?)`,
@@ -145,13 +157,35 @@ async function seedLarge(
 
 type Viewport = { width: number; height: number };
 
-/** One timed step: wall and script time from the press to the drawing, and what it cost. */
-type Draw = { wallMs: number; scriptMs: number; longestTaskMs: number; nodes: number };
+/**
+ * One timed step: wall and script time from the press to the drawing, and what it cost over
+ * the 3 s after the press: all its scripting and its longest task.
+ */
+type Draw = {
+  wallMs: number;
+  scriptMs: number;
+  scriptAfterMs: number;
+  longestTaskMs: number;
+  nodes: number;
+};
 
 /** One scroll of the patient detail: its longest frame and its longest task. */
 type Scroll = { longestFrameMs: number; longestTaskMs: number };
 
-type Figures = { login: number; list: Draw; detail: Draw; scroll: Scroll; chart: Draw };
+/**
+ * Typing one letter into the list's search: until the list is drawn again; NaN when the list has
+ * no search field, or when the letter changed nothing on the page.
+ */
+type Search = { present: boolean; redrawMs: number };
+
+type Figures = {
+  login: number;
+  list: Draw;
+  search: Search;
+  detail: Draw;
+  scroll: Scroll;
+  chart: Draw;
+};
 
 // Every page keeps the long tasks (50 ms or more) of its main thread, for the measures to read.
 const WATCH_LONG_TASKS = `(() => {
@@ -186,9 +220,11 @@ async function scriptSeconds(cdp: CDPSession): Promise<number> {
 
 /**
  * Presses `target` and waits until `drawn` holds in the page (checked on every animation
- * frame): the wall time between the two, the script time the page spent meanwhile, its longest
- * task, and the number of DOM elements once the page has settled. The target is found (by role
- * and name) before the clock starts, so that finding it is not counted as the page's work.
+ * frame): the wall time between the two and the script time the page spent meanwhile; then,
+ * until 3 s after the press, the script time of everything the press set going (what a screen
+ * defers past its first drawing included) and the longest task, and the number of DOM elements
+ * once the page has settled. The target is found (by role and name) before the clock starts, so
+ * that finding it is not counted as the page's work.
  */
 async function measureDraw(
   page: Page,
@@ -203,13 +239,16 @@ async function measureDraw(
   const started = await page.evaluate(() => performance.now());
   await press(handle);
   const ended = await drawnAt(page, drawn);
-  const scriptAfter = await scriptSeconds(cdp);
-  await page.waitForTimeout(1000);
+  const scriptDrawn = await scriptSeconds(cdp);
+  const now = await page.evaluate(() => performance.now());
+  await page.waitForTimeout(Math.max(0, started + AFTER_PRESS_MS - now));
+  const scriptLater = await scriptSeconds(cdp);
   const nodes = await page.evaluate(() => document.getElementsByTagName("*").length);
   return {
     wallMs: ended - started,
-    scriptMs: (scriptAfter - scriptBefore) * 1000,
-    longestTaskMs: await longestTask(page, started, ended),
+    scriptMs: (scriptDrawn - scriptBefore) * 1000,
+    scriptAfterMs: (scriptLater - scriptBefore) * 1000,
+    longestTaskMs: await longestTask(page, started, started + AFTER_PRESS_MS),
     nodes,
   };
 }
@@ -246,13 +285,46 @@ async function measureScroll(page: Page, viewport: Viewport, x: number): Promise
   return { longestFrameMs, longestTaskMs: await longestTask(page, started, ended) };
 }
 
+const SEARCH_LABEL = "Buscar paciente";
+// A letter that few names hold ("Mil", "Manuel"), so that the list really changes.
+const SEARCH_LETTER = "m";
+
+/**
+ * Types one letter into the list's search field: from the key press to the first frame after
+ * the last change the press made to the page (within a second). NaN when the list has no search
+ * field; the field is put back empty afterwards.
+ */
+async function measureSearch(page: Page): Promise<Search> {
+  const field = page.getByRole("textbox", { name: SEARCH_LABEL });
+  if ((await field.count()) === 0) return { present: false, redrawMs: NaN };
+  await field.first().focus();
+  await page.waitForTimeout(300);
+  // Given as source, as in measureScroll.
+  await page.evaluate(`(() => {
+    const state = { key: 0, changed: 0, drawn: 0 };
+    window.__search = state;
+    document.addEventListener("keydown", () => { if (!state.key) state.key = performance.now(); }, { capture: true, once: true });
+    new MutationObserver(() => {
+      if (!state.key) return;
+      state.changed = performance.now();
+      requestAnimationFrame(() => requestAnimationFrame(() => { const now = performance.now(); if (now > state.changed) state.drawn = now; }));
+    }).observe(document.body, { childList: true, subtree: true, characterData: true, attributes: true });
+  })()`);
+  await page.keyboard.press(SEARCH_LETTER);
+  await page.waitForTimeout(1000);
+  const { key, drawn } = (await page.evaluate("window.__search")) as { key: number; drawn: number };
+  await field.first().fill("");
+  await page.waitForTimeout(500);
+  return { present: true, redrawMs: key && drawn ? drawn - key : NaN };
+}
+
 const median = (values: number[]) => {
   const sorted = [...values].sort((a, b) => a - b);
   const middle = Math.floor(sorted.length / 2);
   return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 };
 
-async function newPage(browser: Browser, baseURL: string, viewport: Viewport) {
+async function newPage(browser: Browser, baseURL: string, viewport: Viewport, rate: Rate) {
   // No service worker: its filling of its store would run alongside what is measured.
   const context = await browser.newContext({
     viewport,
@@ -264,6 +336,7 @@ async function newPage(browser: Browser, baseURL: string, viewport: Viewport) {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send("Performance.enable");
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate });
   return { context, page, cdp };
 }
 
@@ -287,12 +360,12 @@ const LOGIN_USABLE: Drawn = {
   },
 };
 
-// The first card of the list: a button that shows the patient's name first.
+// The first card of the list, whichever patient it shows: a button that counts records.
 const FIRST_PATIENT: Drawn = {
-  text: BIG_PATIENT,
-  check: (name) =>
+  text: "\\d+ registros?",
+  check: (counted) =>
     Array.from(document.querySelectorAll('[role="button"]')).some((node) =>
-      (node.textContent ?? "").startsWith(name),
+      new RegExp(counted).test(node.textContent ?? ""),
     )
       ? performance.now()
       : false,
@@ -329,16 +402,29 @@ const STAGE_BARS: Drawn = {
 
 /** Waits until the step is drawn; the moment it was, in the page's clock. */
 async function drawnAt(page: Page, drawn: Drawn): Promise<number> {
-  const handle = await page.waitForFunction(drawn.check, drawn.text, {
-    polling: "raf",
-    timeout: 60_000,
-  });
-  return (await handle.jsonValue()) as number;
+  try {
+    const handle = await page.waitForFunction(drawn.check, drawn.text, {
+      polling: "raf",
+      timeout: 60_000,
+    });
+    return (await handle.jsonValue()) as number;
+  } catch (error) {
+    await page.screenshot({ path: path.join(tmpdir(), "tuvel-bench-stuck.png") }).catch(() => {});
+    throw new Error(
+      `Waiting for "${drawn.text}" (screenshot in ${tmpdir()}/tuvel-bench-stuck.png): ${String(error)}`,
+    );
+  }
 }
 
 /** One run at one size in a fresh profile (no cached files, no stored session). */
-async function runOnce(browser: Browser, baseURL: string, viewport: Viewport, newest: string) {
-  const { context, page, cdp } = await newPage(browser, baseURL, viewport);
+async function runOnce(
+  browser: Browser,
+  baseURL: string,
+  viewport: Viewport,
+  rate: Rate,
+  newest: string,
+) {
+  const { context, page, cdp } = await newPage(browser, baseURL, viewport, rate);
   try {
     await page.goto("/");
     const login = await drawnAt(page, LOGIN_USABLE);
@@ -351,13 +437,15 @@ async function runOnce(browser: Browser, baseURL: string, viewport: Viewport, ne
       FIRST_PATIENT,
       (handle) => handle.click({ noWaitAfter: true }),
     );
-    // From the press on the patient's card to the newest record card of the detail.
-    const detail = await measureDraw(
-      page,
-      cdp,
-      page.getByRole("button", { name: new RegExp(`^${BIG_PATIENT}`) }),
-      shownText(newest),
-    );
+    const search = await measureSearch(page);
+    // The patient of many records is found by the list's search, where it has one, as a nurse
+    // would; then from the press on the card to the newest record card of the detail.
+    const card = page.getByRole("button", { name: new RegExp(`^${BIG_PATIENT}`) }).first();
+    const field = page.getByRole("textbox", { name: SEARCH_LABEL });
+    if ((await field.count()) > 0) await field.first().fill(BIG_PATIENT);
+    await card.waitFor();
+    await page.waitForTimeout(500);
+    const detail = await measureDraw(page, cdp, card, shownText(newest));
     // Down the history, over the column that holds it.
     const history = await page.getByText(newest, { exact: true }).first().boundingBox();
     const scroll = await measureScroll(
@@ -370,13 +458,14 @@ async function runOnce(browser: Browser, baseURL: string, viewport: Viewport, ne
     await weight.scrollIntoViewIfNeeded();
     await page.waitForTimeout(500);
     const chart = await measureDraw(page, cdp, weight, STAGE_BARS);
-    return { login, list, detail, scroll, chart } satisfies Figures;
+    return { login, list, search, detail, scroll, chart } satisfies Figures;
   } finally {
     await context.close();
   }
 }
 
-type Budget = { name: string; value: number; limit: number };
+/** A median and its limit; `below` when the figure must stay under it rather than reach it. */
+type Budget = { name: string; value: number; limit: number; below?: boolean };
 
 async function main() {
   const options = readOptions(process.argv);
@@ -409,11 +498,16 @@ async function main() {
     { name: "phone", viewport: PHONE },
     { name: "desk", viewport: DESK },
   ] as const;
-  const results = new Map<string, Figures[]>(viewports.map(({ name }) => [name, []]));
+  // Keyed by size and speed, as "phone@4".
+  const results = new Map<string, Figures[]>();
+  const key = (size: string, rate: Rate) => `${size}@${rate}`;
   try {
     for (let run = 0; run < options.runs; run += 1) {
-      for (const { name, viewport } of viewports) {
-        results.get(name)?.push(await runOnce(browser, service.url, viewport, newest));
+      for (const rate of RATES) {
+        for (const { name, viewport } of viewports) {
+          const figures = await runOnce(browser, service.url, viewport, rate, newest);
+          results.set(key(name, rate), [...(results.get(key(name, rate)) ?? []), figures]);
+        }
       }
     }
   } finally {
@@ -423,25 +517,32 @@ async function main() {
   }
 
   const kib = (bytes: number) => `${(bytes / 1024).toFixed(0)} KiB`;
-  const ms = (value: number) => `${value.toFixed(0)} ms`;
-  const of = (size: string, pick: (figures: Figures) => number) =>
-    median((results.get(size) ?? []).map(pick));
-  const both = (pick: (figures: Figures) => number, show: (value: number) => string = ms) =>
-    `${show(of("phone", pick))} / ${show(of("desk", pick))}`;
+  const ms = (value: number) => (Number.isNaN(value) ? "none" : `${value.toFixed(0)} ms`);
+  const of = (size: string, rate: Rate, pick: (figures: Figures) => number) =>
+    median((results.get(key(size, rate)) ?? []).map(pick));
+  const both = (
+    pick: (figures: Figures) => number,
+    show: (value: number) => string = ms,
+  ): [string, string] => [
+    `${show(of("phone", 1, pick))} / ${show(of("desk", 1, pick))}`,
+    `${show(of("phone", 4, pick))} / ${show(of("desk", 4, pick))}`,
+  ];
   const count = (value: number) => value.toFixed(0);
   const records = options.records.toLocaleString("en");
   const patients = options.patients.toLocaleString("en");
-  const rows: [string, string][] = [
-    ["web bundle (JavaScript), raw / gzipped", `${kib(sizes.js.raw)} / ${kib(sizes.js.gzip)}`],
-    ["whole export, raw / gzipped", `${kib(sizes.all.raw)} / ${kib(sizes.all.gzip)}`],
+  const withinPress = `within ${AFTER_PRESS_MS / 1000} s of the press`;
+  const rows: [string, [string, string]][] = [
     ["navigation to the login form usable", both((f) => f.login)],
     [`patients list, ${patients} patients: scripting to first draw`, both((f) => f.list.scriptMs)],
-    ["patients list: wall time to first draw", both((f) => f.list.wallMs)],
-    ["patients list: longest task", both((f) => f.list.longestTaskMs)],
+    [`patients list: scripting ${withinPress}`, both((f) => f.list.scriptAfterMs)],
+    ["patients list: wall time to first draw (sign-in included)", both((f) => f.list.wallMs)],
+    [`patients list: longest task ${withinPress}`, both((f) => f.list.longestTaskMs)],
     ["patients list: DOM nodes", both((f) => f.list.nodes, count)],
+    ["patients list: search, one letter to the list redrawn", both((f) => f.search.redrawMs)],
     [`patient detail, ${records} records: scripting to first draw`, both((f) => f.detail.scriptMs)],
+    [`patient detail: scripting ${withinPress}`, both((f) => f.detail.scriptAfterMs)],
     ["patient detail: wall time to first draw", both((f) => f.detail.wallMs)],
-    ["patient detail: longest task", both((f) => f.detail.longestTaskMs)],
+    [`patient detail: longest task ${withinPress}`, both((f) => f.detail.longestTaskMs)],
     [
       "patient detail: DOM nodes (the list screen still beneath it)",
       both((f) => f.detail.nodes, count),
@@ -450,50 +551,106 @@ async function main() {
     ["patient detail scrolling: longest task", both((f) => f.scroll.longestTaskMs)],
     ["full-screen chart: scripting to first draw", both((f) => f.chart.scriptMs)],
     ["full-screen chart: wall time to first draw", both((f) => f.chart.wallMs)],
+    [`full-screen chart: longest task ${withinPress}`, both((f) => f.chart.longestTaskMs)],
   ];
   const width = Math.max(...rows.map(([name]) => name.length));
   const mode = options.quick ? "quick: small seed, figures not judged, " : "";
   console.log(
     `\nWeb bench (Chromium; phone ${PHONE.width}×${PHONE.height} / desk ${DESK.width}×${DESK.height}; ${mode}medians of ${options.runs} run${options.runs === 1 ? "" : "s"})\n`,
   );
-  console.log(`${"measure".padEnd(width)}  phone / desk`);
-  console.log(`${"-".repeat(width)}  ${"-".repeat(20)}`);
-  for (const [name, value] of rows) console.log(`${name.padEnd(width)}  ${value}`);
+  console.log(
+    `web bundle (JavaScript), raw / gzipped: ${kib(sizes.js.raw)} / ${kib(sizes.js.gzip)}`,
+  );
+  console.log(
+    `whole export, raw / gzipped:            ${kib(sizes.all.raw)} / ${kib(sizes.all.gzip)}\n`,
+  );
+  const column = 22;
+  console.log(
+    `${"measure".padEnd(width)}  ${"1×: phone / desk".padEnd(column)}  4× slower: phone / desk`,
+  );
+  console.log(`${"-".repeat(width)}  ${"-".repeat(column)}  ${"-".repeat(column)}`);
+  for (const [name, [fast, slow]] of rows) {
+    console.log(`${name.padEnd(width)}  ${fast.padEnd(column)}  ${slow}`);
+  }
   console.log(
     "\nList and detail times run from the press (sign-in, or the patient's card) to the first card" +
-      " drawn, and include the service's answer.",
+      " drawn, and include the service's answer; a longest task of 0 ms means none of 50 ms or more." +
+      (!(results.get(key("phone", 1)) ?? []).some((f) => f.search.present)
+        ? `\nThe list has no field labelled "${SEARCH_LABEL}": its search was not measured.`
+        : ""),
   );
   if (options.quick) return;
 
   const budgets: Budget[] = [];
   for (const { name } of viewports) {
-    budgets.push(
-      {
-        name: `${name}: patients list, scripting`,
-        value: of(name, (f) => f.list.scriptMs),
-        limit: 100,
-      },
-      {
-        name: `${name}: patient detail, scripting`,
-        value: of(name, (f) => f.detail.scriptMs),
-        limit: 100,
-      },
-      {
-        name: `${name}: patient detail scrolling, longest frame`,
-        value: of(name, (f) => f.scroll.longestFrameMs),
-        limit: 50,
-      },
-      {
-        name: `${name}: full-screen chart, scripting`,
-        value: of(name, (f) => f.chart.scriptMs),
-        limit: 60,
-      },
-    );
+    for (const rate of RATES) {
+      const fast = rate === 1;
+      const at = `${name} at ${rate}×`;
+      const median = (pick: (figures: Figures) => number) => of(name, rate, pick);
+      budgets.push(
+        {
+          name: `${at}: patients list, scripting to first draw`,
+          value: median((f) => f.list.scriptMs),
+          limit: fast ? 100 : 250,
+        },
+        {
+          name: `${at}: patients list, scripting ${withinPress}`,
+          value: median((f) => f.list.scriptAfterMs),
+          limit: fast ? 150 : 500,
+        },
+        {
+          name: `${at}: patient detail, scripting to first draw`,
+          value: median((f) => f.detail.scriptMs),
+          limit: fast ? 100 : 250,
+        },
+        {
+          name: `${at}: patient detail, scripting ${withinPress}`,
+          value: median((f) => f.detail.scriptAfterMs),
+          limit: fast ? 150 : 500,
+        },
+        {
+          name: `${at}: patients list, longest task`,
+          value: median((f) => f.list.longestTaskMs),
+          limit: fast ? 50 : 120,
+          below: true,
+        },
+        {
+          name: `${at}: patient detail, longest task`,
+          value: median((f) => f.detail.longestTaskMs),
+          limit: fast ? 50 : 120,
+          below: true,
+        },
+        {
+          name: `${at}: full-screen chart, longest task`,
+          value: median((f) => f.chart.longestTaskMs),
+          limit: fast ? 50 : 120,
+          below: true,
+        },
+        {
+          name: `${at}: patient detail scrolling, longest frame`,
+          value: median((f) => f.scroll.longestFrameMs),
+          limit: 50,
+        },
+        {
+          name: `${at}: full-screen chart, scripting to first draw`,
+          value: median((f) => f.chart.scriptMs),
+          limit: fast ? 60 : 200,
+        },
+      );
+      const search = median((f) => f.search.redrawMs);
+      if (fast && !Number.isNaN(search)) {
+        budgets.push({ name: `${at}: patients list, search redrawn`, value: search, limit: 100 });
+      }
+    }
   }
-  const over = budgets.filter((budget) => budget.value > budget.limit);
+  const missed = (budget: Budget) =>
+    budget.below ? budget.value >= budget.limit : budget.value > budget.limit;
+  const over = budgets.filter(missed);
   console.log(`\nBudgets: ${budgets.length - over.length} of ${budgets.length} met.`);
   for (const budget of over) {
-    console.log(`  over: ${budget.name} ${ms(budget.value)} (budget ${ms(budget.limit)})`);
+    console.log(
+      `  over: ${budget.name} ${ms(budget.value)} (budget ${budget.below ? "under " : ""}${ms(budget.limit)})`,
+    );
   }
   if (over.length > 0) process.exitCode = 1;
 }

@@ -59,6 +59,7 @@ import * as notifications from "./platform/notifications.fake";
 import * as orientation from "./platform/orientation.fake";
 import * as printer from "./platform/printer.fake";
 import * as protectedStore from "./platform/protectedStore.fake";
+import * as startupFrame from "./platform/startupFrame.fake";
 import { AuthProvider, SESSION_KEY, useSession } from "./service/session";
 import type { Session, User } from "./service/session";
 import { settings } from "./settings";
@@ -115,7 +116,7 @@ beforeEach(() => {
     clipboard,
   ];
   deviceLanguage.reset();
-  for (const fake of [...fakes, orientation, printer, connectivity]) fake.reset();
+  for (const fake of [...fakes, orientation, printer, connectivity, startupFrame]) fake.reset();
 });
 
 /** Whether jest's fake timers stand in for the real ones at the moment. */

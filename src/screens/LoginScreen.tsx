@@ -5,6 +5,7 @@ import { useRouter } from "expo-router";
 
 import { useTranslator } from "../i18n/translator";
 import type { MessageKey } from "../i18n/translator";
+import { releaseStartupFrame } from "../platform/startupFrame";
 import { ApiError } from "../service/api";
 import { useSession } from "../service/session";
 import { settings } from "../settings";
@@ -138,6 +139,8 @@ function LoginForm() {
         accessible
         accessibilityRole="image"
         accessibilityLabel="TUVEL"
+        onLoad={releaseStartupFrame}
+        onError={releaseStartupFrame}
       />
       <Text style={styles.title} {...headingProps(1)}>
         {t("appTitle")}
@@ -202,7 +205,7 @@ function LoginForm() {
 export function LoginScreen() {
   return (
     <RouteGuard screen="login">
-      <Screen>
+      <Screen holdsStartupFrame>
         <AppBar>
           <SettingsButton />
         </AppBar>

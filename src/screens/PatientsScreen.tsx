@@ -19,7 +19,7 @@ import { fetchPatients } from "../service/api";
 import { useSession } from "../service/session";
 import { paletteStyles } from "../theme/theme";
 import type { Palette } from "../theme/theme";
-import { useValueAfterPaint } from "../ui/afterPaint";
+import { useChunkedAfterPaint } from "../ui/afterPaint";
 import { BellButton } from "../ui/BellButton";
 import { EmptyText } from "../ui/EmptyText";
 import { Field } from "../ui/Field";
@@ -171,9 +171,13 @@ function PatientsList() {
   const hourStart = new Date(now.getFullYear(), now.getMonth(), now.getDate(), now.getHours());
   const thisHour = hourStart.getTime();
   const today = todayISO(thisHour);
-  // Working out the follow-ups of a long list takes a while: it waits until the cards are drawn.
-  const followed = useValueAfterPaint(patients);
-  const flagged = useMemo(() => flaggedPatients(followed, thisHour), [followed, thisHour]);
+  // Working out the follow-ups of a long list takes a while: it waits until the cards are drawn,
+  // and goes a slice of the list per task so that the screen answers meanwhile.
+  const flagSlice = useCallback(
+    (slice: readonly PatientRow[]) => flaggedPatients(slice, thisHour),
+    [thisHour],
+  );
+  const flagged = useChunkedAfterPaint(patients, flagSlice);
   const notices = useMemo(
     () => followUpNotices(flagged, today, t, open),
     [flagged, today, t, open],

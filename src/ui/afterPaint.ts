@@ -37,3 +37,45 @@ export function usePainted(): boolean {
   }, []);
   return painted;
 }
+
+/** How many items one task of `useChunkedAfterPaint` works through. */
+export const CHUNK_ITEMS = 400;
+
+/**
+ * `work` over every item, started once the screen has painted and done a slice of `chunk` items
+ * per task, so that no single task holds the screen for long; the result, the slices' results
+ * in order, is handed on once the last slice is done. Until then the result of the items before
+ * stands (at first an empty list). `work` should keep its identity while what it depends on does:
+ * a new `work`, like new items, starts over.
+ */
+export function useChunkedAfterPaint<T, R>(
+  items: readonly T[],
+  work: (slice: readonly T[]) => readonly R[],
+  chunk: number = CHUNK_ITEMS,
+): readonly R[] {
+  const [result, setResult] = useState<readonly R[]>([]);
+  useEffect(() => {
+    let cancelled = false;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const done: R[] = [];
+    let next = 0;
+    const step = () => {
+      if (cancelled) return;
+      const slice = items.slice(next, next + chunk);
+      next += slice.length;
+      for (const value of work(slice)) done.push(value);
+      if (next < items.length) timer = setTimeout(step, 0);
+      else setResult(done);
+    };
+    // The frame's callback runs just before its paint; the first slice after it.
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(step, 0);
+    });
+    return () => {
+      cancelled = true;
+      cancelAnimationFrame(frame);
+      if (timer !== undefined) clearTimeout(timer);
+    };
+  }, [items, work, chunk]);
+  return result;
+}

@@ -3,6 +3,7 @@ import { router } from "expo-router";
 
 import { MESSAGES } from "../../i18n/messages";
 import * as protectedStore from "../../platform/protectedStore.fake";
+import * as startupFrame from "../../platform/startupFrame.fake";
 import { SESSION_KEY } from "../../service/session";
 import { settings } from "../../settings";
 import { renderApp } from "../../test-utils";
@@ -195,5 +196,18 @@ describe("LoginScreen", () => {
     expect(screen.getByText(es.signUpTitle)).toBeTruthy();
     act(() => router.back());
     await waitFor(() => expect(app.getPathname()).toBe("/login"));
+  });
+
+  test("holds the page's start-up picture until its logo has loaded; another screen lets it go as it draws", async () => {
+    await renderApp("/login", { service: SERVICE });
+    expect(screen.getByRole("button", { name: es.enter })).toBeTruthy();
+    expect(startupFrame.releaseCount()).toBe(0);
+    fireEvent(screen.getByLabelText("TUVEL"), "load");
+    expect(startupFrame.releaseCount()).toBe(1);
+
+    startupFrame.reset();
+    await renderApp("/registro", { service: SERVICE });
+    expect(screen.getByText(es.signUpTitle)).toBeTruthy();
+    expect(startupFrame.releaseCount()).toBeGreaterThan(0);
   });
 });

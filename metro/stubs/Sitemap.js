@@ -1,0 +1,7 @@
+// Stands in for the router's route map: the app has its own _sitemap route.
+exports.Sitemap = function Sitemap() {
+  return null;
+};
+exports.getNavOptions = function getNavOptions() {
+  return {};
+};
