@@ -26,7 +26,8 @@ async function main(): Promise<void> {
     // Seeded once, then the demo patient's history replaced by the long one.
     const seeding = await startService({ port: 0, db: file, hashCost: 16, demoPassword: PASSWORD });
     await seeding.stop();
-    const db = openDatabase(file);
+    const database = await openDatabase(file);
+    const db = database.sqlite!;
     const patient = db
       .prepare("SELECT id FROM users WHERE email = 'paciente2@demo.example'")
       .get() as {
@@ -48,7 +49,7 @@ async function main(): Promise<void> {
         attach.run(Number(insert.run(patient.id, day).lastInsertRowid), photo);
       }
     })();
-    db.close();
+    await database.close();
     console.log(
       `${RECORDS} records of ${photo.length} characters' photo written in ${Math.round(performance.now() - seeded)} ms`,
     );

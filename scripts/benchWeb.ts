@@ -18,7 +18,13 @@ import path from "node:path";
 import { gzipSync } from "node:zlib";
 import type { Browser, CDPSession, ElementHandle, Locator, Page } from "playwright-core";
 
-import { SYMPTOM_FIELDS, VITAL_FIELDS, openDatabase, type DB } from "../server/database";
+import {
+  SYMPTOM_FIELDS,
+  VITAL_FIELDS,
+  openDatabase,
+  rebuildSummaries,
+  type Database,
+} from "../server/database";
 import { startService } from "../server/index";
 import { DEFAULTS } from "../server/config";
 import { hashPassword } from "../server/passwords";
@@ -78,8 +84,14 @@ function bundleSizes() {
 }
 
 /** The demonstration data, one patient with many daily records, and many more patients. */
-async function seedLarge(db: DB, now: Date, { records, patients }: Options): Promise<void> {
-  await seedDemo(db, { password: PASSWORD, hashCost: HASH_COST, now });
+async function seedLarge(
+  database: Database,
+  now: Date,
+  { records, patients }: Options,
+): Promise<void> {
+  await seedDemo(database, { password: PASSWORD, hashCost: HASH_COST, now });
+  const db = database.sqlite!;
+  // The bench patients never sign in; they share one hash so the seed takes no time.
   const hash = await hashPassword(PASSWORD, QUICK_HASH_COST);
   const insertUser = db.prepare(
     `INSERT INTO users (name, email, password_hash, role, reminder_hour, created_at)
@@ -143,6 +155,7 @@ async function seedLarge(db: DB, now: Date, { records, patients }: Options): Pro
       if (n % 10 === 0) record(id, 3 + (n % 4), 2.5);
     }
   })();
+  await rebuildSummaries(database.db);
 }
 
 type Viewport = { width: number; height: number };
@@ -465,11 +478,11 @@ async function main() {
   const dir = mkdtempSync(path.join(tmpdir(), "tuvel-bench-"));
   const file = path.join(dir, "bench.sqlite");
   const now = new Date();
-  const db = openDatabase(file);
+  const database = await openDatabase(file);
   try {
-    await seedLarge(db, now, options);
+    await seedLarge(database, now, options);
   } finally {
-    db.close();
+    await database.close();
   }
   const service = await startService({
     port: 0,

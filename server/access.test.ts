@@ -268,10 +268,10 @@ after(async () => {
 });
 
 describe("authorisation of every route", () => {
-  test("the table names every route of the service, and only those", () => {
-    const db = openDatabase(":memory:");
+  test("the table names every route of the service, and only those", async () => {
+    const database = await openDatabase(":memory:");
     const app = createApp({
-      db,
+      database,
       hashCost: 16,
       origins: [],
       staticDir: null,
@@ -281,7 +281,7 @@ describe("authorisation of every route", () => {
     const registered = app.routes
       .filter((r) => r.method !== "ALL" && r.path.startsWith("/api/") && !r.path.includes("*"))
       .map((r) => `${r.method} ${r.path}`);
-    db.close();
+    await database.close();
     assert.deepEqual(
       [...new Set(registered)].sort(),
       TABLE.map((row) => `${row.method} ${row.route}`).sort(),

@@ -1,10 +1,22 @@
 // Accounts and sessions: what registration, sign-in and the administrator's form share.
 import { timestamp } from "./calendar";
-import { refuse, type Caller, type Deps } from "./context";
-import { VITAL_FIELDS, type Role } from "./database";
+import { hashing, refuse, type Caller, type Deps } from "./context";
+import { isUniqueBreach, patientChanged, VITAL_FIELDS, type Role } from "./database";
 import { MESSAGES } from "./messages";
 import { hashPassword } from "./passwords";
-import type { TeamRow } from "./store";
+import {
+  activeAdminsBut,
+  deleteSessionsOf,
+  dropExpiredSessions,
+  insertSchedules,
+  insertSession,
+  insertUser,
+  setActive,
+  trimSessions,
+  teamMember as teamMemberRow,
+  userByEmail,
+  type TeamRow,
+} from "./store";
 import {
   DAY_MS,
   idleLimit,
@@ -19,16 +31,26 @@ import { checkAccount, checkPhone, isObject } from "./validation";
 export const NEW_PATIENT_HOUR = 9;
 
 /** Opens a session for the account and gives its token. */
-export function openSession({ db, store, now }: Deps, userId: number): string {
+export async function openSession(
+  { db, now }: Pick<Deps, "db" | "now">,
+  userId: number,
+): Promise<string> {
   const token = newToken();
   const digest = tokenDigest(token);
   const at = now();
   const expires = new Date(at.getTime() + SESSION_DAYS * DAY_MS);
-  db.transaction(() => {
-    store.dropExpired.run(timestamp(at), idleLimit(at));
-    store.insertSession.run(digest, userId, timestamp(at), timestamp(expires), timestamp(at));
-    store.trimSessions.run({ user: userId, kept: digest, others: SESSIONS_PER_ACCOUNT - 1 });
-  })();
+  await db.transaction().execute(async (trx) => {
+    await dropExpiredSessions(trx, timestamp(at), idleLimit(at));
+    await insertSession(trx, {
+      token_hash: digest,
+      user_id: userId,
+      created_at: timestamp(at),
+      expires_at: timestamp(expires),
+      last_used_at: timestamp(at),
+    });
+    // An account keeps its newest sessions; the one just opened is always kept.
+    await trimSessions(trx, userId, digest, SESSIONS_PER_ACCOUNT - 1);
+  });
   return token;
 }
 
@@ -38,7 +60,7 @@ export function openSession({ db, store, now }: Deps, userId: number): string {
  * follow-ups count the patient from the first day; a patient may give a telephone.
  */
 export async function createAccount(deps: Deps, body: unknown, role: Role): Promise<Caller> {
-  const { db, store, now } = deps;
+  const { db, now } = deps;
   const checked = checkAccount(body);
   if (!checked.ok) return refuse(400, checked.error);
   const { name, email, password } = checked.value;
@@ -48,24 +70,34 @@ export async function createAccount(deps: Deps, body: unknown, role: Role): Prom
     if (!typed.ok) return refuse(400, typed.error);
     phone = typed.value;
   }
-  if (store.userByEmail.get(email)) refuse(409, MESSAGES.emailTaken);
-  const hash = await hashPassword(password, deps.hashCost);
+  if (await userByEmail(db, email)) refuse(409, MESSAGES.emailTaken);
+  const hash = await hashing(() => hashPassword(password, deps.hashCost, deps.hasher));
   try {
-    const id = db.transaction(() => {
+    const id = await db.transaction().execute(async (trx) => {
       const hour = role === "paciente" ? NEW_PATIENT_HOUR : null;
-      const result = store.insertUser.run(name, email, hash, role, hour, timestamp(now()));
-      const userId = Number(result.lastInsertRowid);
+      const userId = await insertUser(trx, {
+        name,
+        email,
+        password_hash: hash,
+        role,
+        reminder_hour: hour,
+        created_at: timestamp(now()),
+        phone,
+      });
       if (role === "paciente") {
-        for (const field of VITAL_FIELDS) store.insertSchedule.run(userId, field, 1, "day");
-        if (phone !== null) store.setPhone.run(phone, userId);
+        await insertSchedules(
+          trx,
+          userId,
+          VITAL_FIELDS.map((field) => ({ field, every_count: 1, every_unit: "day" })),
+        );
+        await patientChanged(trx, userId);
       }
       return userId;
-    })();
+    });
     return { id, name, email, role, must_change_password: 0 };
   } catch (error) {
     // Two registrations of one address at the same time: the second meets the unique index.
-    if ((error as { code?: string }).code === "SQLITE_CONSTRAINT_UNIQUE")
-      refuse(409, MESSAGES.emailTaken);
+    if (isUniqueBreach(error)) refuse(409, MESSAGES.emailTaken);
     throw error;
   }
 }
@@ -74,8 +106,12 @@ export async function createAccount(deps: Deps, body: unknown, role: Role): Prom
  * The nurse or administrator `targetId` names, for an administrator to act on: never the
  * caller's own account.
  */
-export function teamMember({ store }: Deps, callerId: number, targetId: number): TeamRow {
-  const row = Number.isSafeInteger(targetId) ? store.teamMember.get(targetId) : undefined;
+export async function teamMember(
+  { db }: Pick<Deps, "db">,
+  callerId: number,
+  targetId: number,
+): Promise<TeamRow> {
+  const row = Number.isSafeInteger(targetId) ? await teamMemberRow(db, targetId) : undefined;
   if (!row) return refuse(404, MESSAGES.userMissing);
   if (row.id === callerId) return refuse(409, MESSAGES.ownAccount);
   return row;
@@ -83,24 +119,31 @@ export function teamMember({ store }: Deps, callerId: number, targetId: number):
 
 /**
  * Ends or gives back an account's access. Ending it removes its sessions at once; the service
- * always keeps an active administrator. The check and the change are one transaction, so two
- * administrators ending each other at the same moment leave one of them.
+ * always keeps an active administrator. The check and the change are one transaction, under a
+ * lock of the administrators on PostgreSQL, so two administrators ending each other at the same
+ * moment, through any processes, leave one of them.
  */
-export function setAccountActive(
-  deps: Deps,
+export async function setAccountActive(
+  deps: Pick<Deps, "db" | "engine">,
   callerId: number,
   targetId: number,
   active: boolean,
-): TeamRow {
-  const { db, store } = deps;
-  return db.transaction(() => {
-    const row = teamMember(deps, callerId, targetId);
+): Promise<TeamRow> {
+  return deps.db.transaction().execute(async (trx) => {
+    if (deps.engine === "postgres")
+      await trx
+        .selectFrom("users")
+        .select("id")
+        .where("role", "=", "administrador")
+        .forUpdate()
+        .execute();
+    const row = await teamMember({ db: trx }, callerId, targetId);
     if (!active) {
-      if (row.role === "administrador" && store.activeAdminsBut.get(row.id)!.count === 0)
+      if (row.role === "administrador" && (await activeAdminsBut(trx, row.id)) === 0)
         refuse(409, MESSAGES.lastAdmin);
-      store.deleteSessionsOf.run(row.id);
+      await deleteSessionsOf(trx, row.id);
     }
-    store.setActive.run(active ? 1 : 0, row.id);
-    return store.teamMember.get(row.id)!;
-  })();
+    await setActive(trx, row.id, active);
+    return (await teamMemberRow(trx, row.id))!;
+  });
 }

@@ -5,8 +5,10 @@ import { createInterface } from "node:readline";
 
 import { timestamp } from "./calendar";
 import { configFromEnv } from "./config";
-import { openConfiguredDatabase } from "./database";
+import { isUniqueBreach, openConfiguredDatabase, withoutPassword } from "./database";
+import { sharedHashPool } from "./hashPool";
 import { hashPassword } from "./passwords";
+import { insertUser, userByEmail } from "./store";
 import { checkAccount } from "./validation";
 
 /** Reads lines from standard input, one per question. */
@@ -90,20 +92,35 @@ async function main(): Promise<void> {
   const checked = checkAccount({ name, email, password });
   if (!checked.ok) throw new Error(`${checked.error}: nothing was created.`);
 
-  const db = openConfiguredDatabase("SERVICE_DB", config.db);
+  const database =
+    config.databaseUrl === null
+      ? await openConfiguredDatabase("SERVICE_DB", config.db)
+      : await openConfiguredDatabase("SERVICE_DATABASE_URL", config.databaseUrl);
   try {
     const account = checked.value;
-    if (db.prepare("SELECT 1 FROM users WHERE email = ?").get(account.email)) {
+    if (await userByEmail(database.db, account.email)) {
       throw new Error(`An account with the e-mail ${account.email} already exists.`);
     }
     const hash = await hashPassword(account.password, config.hashCost);
-    db.prepare(
-      `INSERT INTO users (name, email, password_hash, role, reminder_hour, created_at)
-       VALUES (?, ?, ?, 'administrador', NULL, ?)`,
-    ).run(account.name, account.email, hash, timestamp(new Date()));
-    console.log(`Administrator ${account.email} created in ${config.db}.`);
+    try {
+      await insertUser(database.db, {
+        name: account.name,
+        email: account.email,
+        password_hash: hash,
+        role: "administrador",
+        reminder_hour: null,
+        created_at: timestamp(new Date()),
+      });
+    } catch (error) {
+      if (isUniqueBreach(error))
+        throw new Error(`An account with the e-mail ${account.email} already exists.`);
+      throw error;
+    }
+    const shown = config.databaseUrl === null ? config.db : withoutPassword(config.databaseUrl);
+    console.log(`Administrator ${account.email} created in ${shown}.`);
   } finally {
-    db.close();
+    await database.close();
+    await sharedHashPool().close();
   }
 }
 

@@ -5,8 +5,9 @@ import { secureHeaders } from "hono/secure-headers";
 import { BODY_LIMIT, bodyGuard } from "./body";
 import { clientAddressOf, publicOrigin, trustedProxies } from "./address";
 import { API_BASE, connectionAddress, Refusal, type Ctx, type Deps, type Env } from "./context";
-import type { DB } from "./database";
-import { AttemptLimits, LIMITS, type LimitSettings } from "./limits";
+import type { Database } from "./database";
+import { HashPool } from "./hashPool";
+import { AttemptLimits } from "./limits";
 import { MESSAGES } from "./messages";
 import { PhotoSigner } from "./photos";
 import { patientRoutes } from "./routes/patients";
@@ -15,7 +16,7 @@ import { recordRoutes } from "./routes/records";
 import { sessionRoutes } from "./routes/sessions";
 import { userRoutes } from "./routes/users";
 import { webRoutes } from "./routes/web";
-import { prepareStore } from "./store";
+import { PatientList } from "./patientList";
 
 export type { Access, Caller } from "./context";
 export { PATIENT_EDIT_WINDOW_MS } from "./routes/records";
@@ -24,7 +25,7 @@ export { API_BASE };
 export { BODY_LIMIT };
 
 export type AppOptions = {
-  db: DB;
+  database: Database;
   hashCost: number;
   origins: readonly string[];
   /** Origins of another service that the web build calls; this one's own is always allowed. */
@@ -32,8 +33,10 @@ export type AppOptions = {
   staticDir: string | null;
   now: () => Date;
   log: (line: string) => void;
-  /** The attempt limits (the defaults when left out). */
-  limits?: LimitSettings;
+  /** The attempt limits (the defaults in memory when left out). */
+  limits?: AttemptLimits;
+  /** The threads that hash passwords (a pool of the default size when left out). */
+  hasher?: HashPool;
   /** Proxies whose `X-Forwarded-For` is believed (none when left out). */
   trustedProxies?: readonly string[];
   /** The key that signs the addresses of photos (a random one for this process when left out). */
@@ -74,12 +77,15 @@ export function wirePath(url: string): string {
 }
 
 export function createApp(options: AppOptions): Hono<Env> {
-  const { db, log } = options;
+  const { database, log } = options;
   const deps: Deps = {
-    db,
-    store: prepareStore(db),
-    limits: new AttemptLimits(options.limits ?? LIMITS),
+    database,
+    db: database.db,
+    engine: database.engine,
+    limits: options.limits ?? AttemptLimits.inMemory(),
     photos: new PhotoSigner(options.photoKey ?? null),
+    hasher: options.hasher ?? new HashPool(),
+    list: new PatientList(database.db, options.now),
     hashCost: options.hashCost,
     now: options.now,
   };

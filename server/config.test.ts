@@ -43,11 +43,15 @@ describe("settings", () => {
       DEMO_PASSWORD: " con blancos ",
       SERVICE_TRUSTED_PROXIES: "10.0.0.5, 192.168.0.0/16,::1",
       SERVICE_PHOTO_KEY: "k".repeat(32),
+      SERVICE_DATABASE_URL: "postgres://tuvel:secreto@db.example:5433/tuvel",
+      SERVICE_WORKERS: "4",
     });
     assert.deepEqual(config, {
       port: 9000,
       hostname: "0.0.0.0",
       db: ":memory:",
+      databaseUrl: "postgres://tuvel:secreto@db.example:5433/tuvel",
+      workers: 4,
       origins: ["http://localhost:8081", "https://demo.example:8443"],
       apiOrigins: ["https://api.demo.example"],
       staticDir: path.resolve(tmpdir()),
@@ -64,6 +68,12 @@ describe("settings", () => {
       ["SERVICE_PORT", "70000"],
       ["SERVICE_PORT", "-1"],
       ["SERVICE_PORT", "80.5"],
+      ["SERVICE_DATABASE_URL", "mysql://db.example/tuvel"],
+      ["SERVICE_DATABASE_URL", "postgres://db.example"],
+      ["SERVICE_DATABASE_URL", "postgres://"],
+      ["SERVICE_WORKERS", "0"],
+      ["SERVICE_WORKERS", "two"],
+      ["SERVICE_WORKERS", "65"],
       ["SERVICE_HOST", "local host"],
       ["SERVICE_HOST", "http://localhost"],
       ["SERVICE_HASH_COST", "1000"],
@@ -197,6 +207,15 @@ describe("commands", () => {
         ],
         [{ SERVICE_DB: path.join(dir, "broken.sqlite") }, /^SERVICE_DB: .*not a database/],
         [{ SERVICE_PORT: String(busy.port) }, /^SERVICE_PORT: port \d+ cannot be used/],
+        // No server answers there; the password of the address is never shown.
+        [
+          { SERVICE_DATABASE_URL: "postgres://tuvel:secreto@127.0.0.1:1/tuvel" },
+          /^SERVICE_DATABASE_URL: the database "postgres:\/\/tuvel:\*\*\*@127\.0\.0\.1:1\/tuvel" cannot be reached \(.*ECONNREFUSED/,
+        ],
+        [
+          { SERVICE_DATABASE_URL: "postgres://tuvel:secreto@/tuvel" },
+          /^SERVICE_DATABASE_URL: .*is not a PostgreSQL address/,
+        ],
       ];
       const results = await Promise.all(
         cases.map(([env]) => run("main.ts", { SERVICE_PORT: "0", SERVICE_DB: ":memory:", ...env })),
@@ -205,6 +224,7 @@ describe("commands", () => {
         assert.equal(result.code, 1, JSON.stringify(cases[i][0]));
         assert.equal(result.stderr.trimEnd().split("\n").length, 1, result.stderr);
         assert.match(result.stderr, cases[i][1]);
+        assert.ok(!result.stderr.includes("secreto"), result.stderr);
       });
     } finally {
       await busy.stop();

@@ -11,6 +11,10 @@ export type ServiceConfig = {
   hostname: string;
   /** SQLite file, or ":memory:". */
   db: string;
+  /** A PostgreSQL server's postgres:// address, which then holds the data instead of `db`. */
+  databaseUrl: string | null;
+  /** Processes that serve on the port (PostgreSQL only: SQLite runs in one). */
+  workers: number;
   /** Folder of the exported web build, or null to serve the API alone. */
   staticDir: string | null;
   /** Browser origins allowed to call the API from another origin. */
@@ -34,6 +38,8 @@ export const DEFAULTS = {
   port: 8787,
   hostname: "localhost",
   db: ".data/service.sqlite",
+  databaseUrl: null,
+  workers: 1,
   staticDir: "dist",
   origins: ["http://localhost:8081"],
   apiOrigins: [],
@@ -70,6 +76,8 @@ export const SETTING_VARIABLES: Readonly<Record<keyof ServiceConfig, string>> = 
   port: "SERVICE_PORT",
   hostname: "SERVICE_HOST",
   db: "SERVICE_DB",
+  databaseUrl: "SERVICE_DATABASE_URL",
+  workers: "SERVICE_WORKERS",
   staticDir: "SERVICE_STATIC",
   origins: "SERVICE_ORIGINS",
   apiOrigins: "SERVICE_API_ORIGINS",
@@ -159,6 +167,42 @@ export function checkPhotoKey(setting: string, value: string): string {
   return value;
 }
 
+export const MAX_WORKERS = 64;
+
+export function checkWorkers(setting: string, value: number): number {
+  if (!Number.isInteger(value) || value < 1 || value > MAX_WORKERS) {
+    throw new ConfigError(
+      setting,
+      `"${value}" is not a number of processes from 1 to ${MAX_WORKERS}`,
+    );
+  }
+  return value;
+}
+
+/** A PostgreSQL address as the setting gives it; what is wrong with it is told without its password. */
+export function checkDatabaseUrl(setting: string, value: string): string {
+  let parsed: URL | null = null;
+  try {
+    parsed = new URL(value);
+  } catch {
+    parsed = null;
+  }
+  if (
+    parsed === null ||
+    !/^postgres(ql)?:$/.test(parsed.protocol) ||
+    parsed.hostname === "" ||
+    parsed.pathname.length <= 1
+  ) {
+    const shown =
+      parsed === null ? "the value" : `"${parsed.protocol}//${parsed.host}${parsed.pathname}"`;
+    throw new ConfigError(
+      setting,
+      `${shown} is not a PostgreSQL address such as postgres://user@host:5432/name`,
+    );
+  }
+  return value;
+}
+
 function wholeNumber(setting: string, raw: string): number {
   if (!/^\d+$/.test(raw)) throw new ConfigError(setting, `"${raw}" is not a whole number`);
   return Number(raw);
@@ -175,6 +219,8 @@ export function configFromEnv(env: ServiceEnv): ServiceConfig {
   const apiOrigins = given(env.SERVICE_API_ORIGINS);
   const staticDir = given(env.SERVICE_STATIC);
   const hashCost = given(env.SERVICE_HASH_COST);
+  const databaseUrl = given(env.SERVICE_DATABASE_URL);
+  const workers = given(env.SERVICE_WORKERS);
   const proxies = given(env.SERVICE_TRUSTED_PROXIES);
   const photoKey = given(env.SERVICE_PHOTO_KEY);
   // A password may hold blanks, so only an unset or empty value falls back to the default.
@@ -188,6 +234,12 @@ export function configFromEnv(env: ServiceEnv): ServiceConfig {
         : checkPort("SERVICE_PORT", wholeNumber("SERVICE_PORT", port)),
     hostname: hostname === undefined ? DEFAULTS.hostname : checkHostname("SERVICE_HOST", hostname),
     db: given(env.SERVICE_DB) ?? DEFAULTS.db,
+    databaseUrl:
+      databaseUrl === undefined ? null : checkDatabaseUrl("SERVICE_DATABASE_URL", databaseUrl),
+    workers:
+      workers === undefined
+        ? DEFAULTS.workers
+        : checkWorkers("SERVICE_WORKERS", wholeNumber("SERVICE_WORKERS", workers)),
     staticDir:
       staticDir !== undefined
         ? checkStaticDir("SERVICE_STATIC", staticDir)

@@ -6,11 +6,13 @@ import type { ContentfulStatusCode } from "hono/utils/http-status";
 
 import { readBodyText } from "./body";
 import { timestamp, timestampMillis } from "./calendar";
-import type { DB, Role } from "./database";
+import type { Database, Engine, Query, Role } from "./database";
+import { HashQueueFull, type HashPool } from "./hashPool";
 import type { AttemptLimits, Wait } from "./limits";
 import { MESSAGES, type Message } from "./messages";
+import type { PatientList } from "./patientList";
 import { photoPath, type PhotoSigner } from "./photos";
-import type { Store, StoredRecord } from "./store";
+import { touchSession, userByToken, type StoredRecord } from "./store";
 import { idleLimit, SESSION_TOUCH_MS, tokenDigest } from "./tokens";
 
 /** The signed-in account that a request carries. */
@@ -49,11 +51,17 @@ export const ADMINS: readonly Role[] = ["administrador"];
 
 /** What the routes work with. */
 export type Deps = {
-  db: DB;
-  store: Store;
+  database: Database;
+  /** The database's queries (a transaction stands in for it inside a write). */
+  db: Query;
+  engine: Engine;
   limits: AttemptLimits;
   photos: PhotoSigner;
   hashCost: number;
+  /** The threads that hash passwords. */
+  hasher: HashPool;
+  /** The nurse's list as this process keeps it. */
+  list: PatientList;
   now: () => Date;
 };
 
@@ -76,6 +84,16 @@ export function refuseIfWaiting(wait: Wait): void {
   if (wait !== null) throw new Refusal(429, MESSAGES.tooManyAttempts, wait);
 }
 
+/** Runs password hashing; a full queue of hashes refuses the request as too many attempts. */
+export async function hashing<T>(work: () => Promise<T>): Promise<T> {
+  try {
+    return await work();
+  } catch (error) {
+    if (error instanceof HashQueueFull) throw new Refusal(429, MESSAGES.tooManyAttempts, 1000);
+    throw error;
+  }
+}
+
 /** The address of the connection the request came on. */
 export function connectionAddress(c: Ctx): string {
   try {
@@ -94,7 +112,7 @@ export function clientAddress(c: Ctx): string {
 }
 
 /** Lets the request through when its bearer token opens a session of one of the roles. */
-export function authorize(store: Store, now: () => Date, access: Access): MiddlewareHandler<Env> {
+export function authorize(db: Query, now: () => Date, access: Access): MiddlewareHandler<Env> {
   return async (c, next) => {
     if (access === "public") return next();
     const header = c.req.header("Authorization") ?? "";
@@ -102,11 +120,11 @@ export function authorize(store: Store, now: () => Date, access: Access): Middle
     if (!match) return refuse(401, MESSAGES.signedOut);
     const digest = tokenDigest(match[1]);
     const at = now();
-    const found = store.userByToken.get(digest, timestamp(at), idleLimit(at));
+    const found = await userByToken(db, digest, timestamp(at), idleLimit(at));
     if (!found) return refuse(401, MESSAGES.sessionInvalid);
     const { last_used_at: lastUsed, ...caller } = found;
     if (at.getTime() - timestampMillis(lastUsed) >= SESSION_TOUCH_MS)
-      store.touchSession.run(timestamp(at), digest);
+      await touchSession(db, digest, timestamp(at));
     if (!access.includes(caller.role)) return refuse(403, MESSAGES.forbidden);
     c.set("caller", caller);
     return next();

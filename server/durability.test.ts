@@ -1,43 +1,17 @@
 import assert from "node:assert/strict";
-import { spawn, type ChildProcess } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { test } from "node:test";
 
 import { openDatabase } from "./database";
-import { dayFromToday, recordBody } from "./testSupport";
-
-/** Starts `npm run service` on the database file and a free port; gives the child and its URL. */
-function startChild(db: string): Promise<{ child: ChildProcess; url: string }> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ["--import", "tsx", path.join(__dirname, "main.ts")], {
-      env: { ...process.env, SERVICE_PORT: "0", SERVICE_DB: db, SERVICE_HASH_COST: "16" },
-      stdio: ["ignore", "pipe", "pipe"],
-    });
-    let out = "";
-    const timer = setTimeout(() => {
-      child.kill("SIGKILL");
-      reject(new Error(`the service did not start: ${out}`));
-    }, 20000);
-    child.stdout!.on("data", (chunk: Buffer) => {
-      out += chunk.toString();
-      const match = /listening at (http:\/\/localhost:\d+)/.exec(out);
-      if (match) {
-        clearTimeout(timer);
-        resolve({ child, url: match[1] });
-      }
-    });
-    child.on("exit", () => clearTimeout(timer));
-  });
-}
+import { dayFromToday, recordBody, startServiceProcess } from "./testSupport";
 
 test("every write acknowledged before a SIGKILL is there after the restart", async () => {
   const dir = mkdtempSync(path.join(tmpdir(), "service-kill-"));
   const file = path.join(dir, "service.sqlite");
   try {
-    const { child, url } = await startChild(file);
-    const exited = new Promise((resolve) => child.once("exit", resolve));
+    const { child, url, exited } = await startServiceProcess({ SERVICE_DB: file });
     const registered = await fetch(`${url}/api/auth/register`, {
       method: "POST",
       headers: { "Content-Type": "application/json" },
@@ -75,27 +49,25 @@ test("every write acknowledged before a SIGKILL is there after the restart", asy
     await exited;
     assert.ok(acknowledged.size >= 60);
 
-    const db = openDatabase(file);
+    const database = await openDatabase(file);
     try {
-      assert.equal(db.pragma("synchronous", { simple: true }), 2, "synchronous=FULL");
-      const stored = new Map(
-        db
-          .prepare<[number], { id: number; recorded_on: string }>(
-            "SELECT id, recorded_on FROM measurements WHERE patient_id = ?",
-          )
-          .all(user.id)
-          .map((row) => [row.id, row.recorded_on]),
-      );
+      assert.equal(database.sqlite?.pragma("synchronous", { simple: true }), 2, "synchronous=FULL");
+      const rows = await database.db
+        .selectFrom("measurements")
+        .select(["id", "recorded_on"])
+        .where("patient_id", "=", user.id)
+        .execute();
+      const stored = new Map(rows.map((row) => [row.id, row.recorded_on]));
       for (const [id, day] of acknowledged) assert.equal(stored.get(id), day, `record ${id}`);
       // The nurse's summary went in with the records it counts.
-      const stats = db
-        .prepare<[number], { measurement_count: number }>(
-          "SELECT measurement_count FROM patient_stats WHERE patient_id = ?",
-        )
-        .get(user.id);
+      const stats = await database.db
+        .selectFrom("patient_stats")
+        .select("measurement_count")
+        .where("patient_id", "=", user.id)
+        .executeTakeFirst();
       assert.equal(stats?.measurement_count, stored.size);
     } finally {
-      db.close();
+      await database.close();
     }
   } finally {
     rmSync(dir, { recursive: true, force: true });

@@ -9,15 +9,16 @@ import {
   checkHostname,
   checkHashCost,
   checkOrigins,
-  checkPort,
   checkPhotoKey,
+  checkPort,
   checkProxies,
   checkStaticDir,
   DEFAULTS,
   type ServiceConfig,
 } from "./config";
-import { isEmpty, openConfiguredDatabase, type DB } from "./database";
-import type { LimitSettings } from "./limits";
+import { isEmpty, openConfiguredDatabase, type Database, type Engine } from "./database";
+import { HASH_POOL, HashPool, type HashPoolSettings } from "./hashPool";
+import { AttemptLimits, LIMITS, type LimitSettings } from "./limits";
 import { holdsDemoAccounts, seedDemo } from "./seed";
 
 export { ConfigError, configFromEnv, DEFAULTS } from "./config";
@@ -35,6 +36,8 @@ export type ServiceOptions = Partial<ServiceConfig> & {
   limits?: LimitSettings;
   /** The connection time limits (tests shorten them). */
   timeouts?: Partial<ServerTimeouts>;
+  /** The password hashing threads and their queue (tests shorten the queue). */
+  hashPool?: HashPoolSettings;
 };
 
 export type ServerTimeouts = {
@@ -58,6 +61,8 @@ export type RunningService = {
   /** Base address of the API (the client's API_URL), `url` followed by "/api". */
   apiUrl: string;
   port: number;
+  /** The engine that holds the data. */
+  engine: Engine;
   /** Whether the database holds the demonstration accounts (and their known password). */
   demoAccounts: boolean;
   /** Stops listening, ends open connections and closes the database. */
@@ -73,38 +78,60 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     port: checkPort("port", options.port ?? DEFAULTS.port),
     hostname: checkHostname("hostname", options.hostname ?? DEFAULTS.hostname),
     db: options.db ?? DEFAULTS.db,
-    staticDir: options.staticDir == null ? null : checkStaticDir("staticDir", options.staticDir),
-    origins: checkOrigins("origins", options.origins ?? DEFAULTS.origins),
-    apiOrigins: checkOrigins("apiOrigins", options.apiOrigins ?? DEFAULTS.apiOrigins),
-    hashCost: checkHashCost("hashCost", options.hashCost ?? DEFAULTS.hashCost),
-    demoPassword: checkDemoPassword("demoPassword", options.demoPassword ?? DEFAULTS.demoPassword),
+    databaseUrl: options.databaseUrl ?? DEFAULTS.databaseUrl,
     trustedProxies: checkProxies(
       "trustedProxies",
       options.trustedProxies ?? DEFAULTS.trustedProxies,
     ),
     photoKey: options.photoKey == null ? null : checkPhotoKey("photoKey", options.photoKey),
+    workers: options.workers ?? DEFAULTS.workers,
+    staticDir: options.staticDir == null ? null : checkStaticDir("staticDir", options.staticDir),
+    origins: checkOrigins("origins", options.origins ?? DEFAULTS.origins),
+    apiOrigins: checkOrigins("apiOrigins", options.apiOrigins ?? DEFAULTS.apiOrigins),
+    hashCost: checkHashCost("hashCost", options.hashCost ?? DEFAULTS.hashCost),
+    demoPassword: checkDemoPassword("demoPassword", options.demoPassword ?? DEFAULTS.demoPassword),
   };
   const now = options.now ?? (() => new Date());
   const log = options.log ?? (() => {});
 
-  const db: DB = openConfiguredDatabase("db", config.db);
+  const database: Database =
+    config.databaseUrl === null
+      ? await openConfiguredDatabase("db", config.db)
+      : await openConfiguredDatabase("databaseUrl", config.databaseUrl);
+  const hasher = new HashPool(options.hashPool ?? HASH_POOL);
+  const release = async () => {
+    await hasher.close();
+    await database.close();
+  };
+  let limits: AttemptLimits;
+  let demoAccounts: boolean;
   try {
-    if ((options.seed ?? true) && isEmpty(db)) {
-      await seedDemo(db, { password: config.demoPassword, hashCost: config.hashCost, now: now() });
+    if ((options.seed ?? true) && (await isEmpty(database))) {
+      await seedDemo(database, {
+        password: config.demoPassword,
+        hashCost: config.hashCost,
+        now: now(),
+      });
     }
+    limits =
+      database.pool === null
+        ? AttemptLimits.inMemory(options.limits ?? LIMITS)
+        : await AttemptLimits.inPostgres(database.pool, options.limits ?? LIMITS);
+    demoAccounts = await holdsDemoAccounts(database);
   } catch (error) {
-    db.close();
+    await release();
     throw error;
   }
   const app = createApp({
-    db,
+    database,
     hashCost: config.hashCost,
     origins: config.origins,
     apiOrigins: config.apiOrigins,
     staticDir: config.staticDir,
     now,
     log,
-    limits: options.limits,
+    limits,
+    hasher,
     trustedProxies: config.trustedProxies,
     photoKey: config.photoKey,
   });
@@ -127,8 +154,8 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
       () => resolve(started as Server),
     ) as Server;
     started.once("error", reject);
-  }).catch((error: unknown) => {
-    db.close();
+  }).catch(async (error: unknown) => {
+    await release();
     const code = (error as { code?: string }).code;
     if (code === "EADDRINUSE" || code === "EACCES")
       throw new ConfigError("port", `port ${config.port} cannot be used (${reason(error)})`);
@@ -152,13 +179,12 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
   const stop = () =>
     (stopping ??= new Promise<void>((resolve) => {
       server.close(() => {
-        db.close();
-        resolve();
+        release().then(resolve, resolve);
       });
       server.closeAllConnections();
     }));
 
-  return { url, apiUrl: `${url}/api`, port, demoAccounts: holdsDemoAccounts(db), stop };
+  return { url, apiUrl: `${url}/api`, port, engine: database.engine, demoAccounts, stop };
 }
 
 function reason(error: unknown): string {

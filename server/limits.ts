@@ -1,5 +1,11 @@
 import { createHash } from "node:crypto";
-import { RateLimiterMemory, RateLimiterRes } from "rate-limiter-flexible";
+import type pg from "pg";
+import {
+  RateLimiterMemory,
+  RateLimiterPostgres,
+  RateLimiterRes,
+  type RateLimiterAbstract,
+} from "rate-limiter-flexible";
 
 /** How many attempts of a kind a window of so many seconds allows. */
 export type Limit = { points: number; seconds: number };
@@ -42,11 +48,17 @@ export function limitKey(...parts: readonly string[]): string {
   return createHash("sha256").update(JSON.stringify(parts), "utf8").digest("base64url");
 }
 
-const limiter = ({ points, seconds }: Limit, keyPrefix: string) =>
+type Limiter = RateLimiterAbstract;
+type MakeLimiter = (limit: Limit, keyPrefix: string) => Limiter;
+
+const inMemory: MakeLimiter = ({ points, seconds }, keyPrefix) =>
   new RateLimiterMemory({ points, duration: seconds, keyPrefix });
 
+/** The table of PostgreSQL where every process of the service keeps the same counts (see the schema). */
+export const LIMITS_TABLE = "attempt_limits";
+
 /** Takes a point; a refused attempt is given back at once, so that it counts nowhere. */
-async function take(from: RateLimiterMemory, key: string): Promise<Wait> {
+async function take(from: Limiter, key: string): Promise<Wait> {
   try {
     await from.consume(key);
     return null;
@@ -61,8 +73,9 @@ async function take(from: RateLimiterMemory, key: string): Promise<Wait> {
 export type SignInAttempt = { settle: (rightPassword: boolean) => Promise<void> };
 
 /**
- * The attempt limits of the sign-in and of account creation, kept in memory (a restart forgets
- * them). A sign-in takes its points before the password is checked, so that requests sent side
+ * The attempt limits of the sign-in and of account creation: in memory with SQLite (a restart
+ * forgets them), in a table of the database with PostgreSQL, so that every process of the
+ * service counts the same attempts. A sign-in takes its points before the password is checked, so that requests sent side
  * by side cannot all pass; a right password gives back the failure points and a wrong one the
  * success point. Each account's failures are counted per address, so that one account's limit
  * never refuses another account from the same address, and from all addresses together, so that
@@ -70,22 +83,55 @@ export type SignInAttempt = { settle: (rightPassword: boolean) => Promise<void> 
  * minute, so its own password still gets through.
  */
 export class AttemptLimits {
-  private readonly accountFailures: RateLimiterMemory;
-  private readonly accountTotalFailures: RateLimiterMemory;
-  private readonly accountTrickle: RateLimiterMemory;
-  private readonly addressFailures: RateLimiterMemory;
-  private readonly signIns: RateLimiterMemory;
-  private readonly registrations: RateLimiterMemory;
-  private readonly accountCreations: RateLimiterMemory;
+  private readonly accountFailures: Limiter;
+  private readonly accountTotalFailures: Limiter;
+  private readonly accountTrickle: Limiter;
+  private readonly addressFailures: Limiter;
+  private readonly signIns: Limiter;
+  private readonly registrations: Limiter;
+  private readonly accountCreations: Limiter;
 
-  constructor(settings: LimitSettings = LIMITS) {
-    this.accountFailures = limiter(settings.accountFailures, "account");
-    this.accountTotalFailures = limiter(settings.accountTotalFailures, "account-total");
-    this.accountTrickle = limiter(settings.accountTrickle, "account-trickle");
-    this.addressFailures = limiter(settings.addressFailures, "address");
-    this.signIns = limiter(settings.signIns, "sign-in");
-    this.registrations = limiter(settings.registrations, "register");
-    this.accountCreations = limiter(settings.accountCreations, "create");
+  constructor(settings: LimitSettings = LIMITS, make: MakeLimiter = inMemory) {
+    this.accountFailures = make(settings.accountFailures, "account");
+    this.accountTotalFailures = make(settings.accountTotalFailures, "account-total");
+    this.accountTrickle = make(settings.accountTrickle, "account-trickle");
+    this.addressFailures = make(settings.addressFailures, "address");
+    this.signIns = make(settings.signIns, "sign-in");
+    this.registrations = make(settings.registrations, "register");
+    this.accountCreations = make(settings.accountCreations, "create");
+  }
+
+  /** Limits kept in this process's memory. */
+  static inMemory(settings: LimitSettings = LIMITS): AttemptLimits {
+    return new AttemptLimits(settings);
+  }
+
+  /** Limits kept in the PostgreSQL database of the pool; ready once their table is. */
+  static async inPostgres(pool: pg.Pool, settings: LimitSettings = LIMITS): Promise<AttemptLimits> {
+    const ready: Promise<void>[] = [];
+    const limits = new AttemptLimits(settings, ({ points, seconds }, keyPrefix) => {
+      let made: RateLimiterPostgres | null = null;
+      ready.push(
+        new Promise<void>((resolve, reject) => {
+          made = new RateLimiterPostgres(
+            {
+              storeClient: pool,
+              storeType: "pool",
+              tableName: LIMITS_TABLE,
+              // Made by the schema's steps, so that processes starting together never race.
+              tableCreated: true,
+              points,
+              duration: seconds,
+              keyPrefix,
+            },
+            (error?: unknown) => (error ? reject(error) : resolve()),
+          );
+        }),
+      );
+      return made!;
+    });
+    await Promise.all(ready);
+    return limits;
   }
 
   /**
@@ -97,11 +143,11 @@ export class AttemptLimits {
     const addressKey = limitKey(address);
     const accountKey = limitKey(email);
     const pairKey = limitKey(email, address);
-    const taken: [RateLimiterMemory, string][] = [];
-    const giveBack = (from: readonly [RateLimiterMemory, string][]) =>
+    const taken: [Limiter, string][] = [];
+    const giveBack = (from: readonly [Limiter, string][]) =>
       Promise.all(from.map(([limit, key]) => limit.reward(key, 1)));
 
-    const steps: [RateLimiterMemory, string][] = [
+    const steps: [Limiter, string][] = [
       [this.addressFailures, addressKey],
       [this.accountFailures, pairKey],
       [this.signIns, pairKey],

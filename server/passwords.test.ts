@@ -1,7 +1,11 @@
 import assert from "node:assert/strict";
 import { describe, test } from "node:test";
 
+import { scryptSync } from "node:crypto";
+
+import { HashPool, HashQueueFull } from "./hashPool";
 import { hashPassword, verifyPassword } from "./passwords";
+import { startTestService } from "./testSupport";
 import { newToken, tokenDigest } from "./tokens";
 
 describe("password hashes", () => {
@@ -36,6 +40,70 @@ describe("password hashes", () => {
       [...parts.slice(0, 5), ""].join("$"),
     ]) {
       assert.equal(await verifyPassword("mock7395", damaged), false, damaged);
+    }
+  });
+});
+
+describe("the hashing threads", () => {
+  test("work beyond the threads and the queue is refused at once; the rest is scrypt's own result", async () => {
+    const pool = new HashPool({ threads: 1, queue: 2 });
+    try {
+      const options = { N: 2 ** 14, r: 8, p: 1, maxmem: 64 * 1024 * 1024 };
+      const salts = Array.from({ length: 5 }, (_, n) => Buffer.from(`salt-${n}`));
+      const outcomes = await Promise.allSettled(
+        salts.map((salt) => pool.derive("mock7395", salt, 64, options)),
+      );
+      assert.deepEqual(
+        outcomes.map((o) => o.status),
+        ["fulfilled", "fulfilled", "fulfilled", "rejected", "rejected"],
+      );
+      outcomes.slice(0, 3).forEach((outcome, n) => {
+        const expected = scryptSync("mock7395", salts[n], 64, options);
+        assert.deepEqual((outcome as PromiseFulfilledResult<Buffer>).value, expected);
+      });
+      for (const outcome of outcomes.slice(3))
+        assert.ok((outcome as PromiseRejectedResult).reason instanceof HashQueueFull);
+      // Once the queue has drained, new work is taken again.
+      const again = await pool.derive("x", salts[0], 64, options);
+      assert.deepEqual(again, scryptSync("x", salts[0], 64, options));
+    } finally {
+      await pool.close();
+    }
+  });
+
+  test("sign-ins beyond the hashing queue are refused with 429, the others answered", async () => {
+    const service = await startTestService({
+      hashCost: 2 ** 14,
+      hashPool: { threads: 1, queue: 1 },
+    });
+    try {
+      const emails = ["paciente@demo.example", "paciente2@demo.example", "paciente3@demo.example"];
+      const replies = await Promise.all(
+        Array.from({ length: 12 }, (_, n) =>
+          service.call("POST", "/api/auth/login", {
+            body: { email: emails[n % 3], password: n % 2 === 0 ? "mock7395" : "equivocada" },
+          }),
+        ),
+      );
+      const refused = replies.filter((r) => r.status === 429);
+      assert.ok(refused.length > 0, "some wait beyond the queue");
+      assert.ok(replies.some((r) => r.status === 200) && replies.some((r) => r.status === 401));
+      assert.equal(
+        refused[0].json.error,
+        "Demasiados intentos. Espera unos minutos y vuelve a probar.",
+      );
+      assert.ok(Number(refused[0].headers.get("retry-after")) >= 1);
+      // Refused for the queue, not for the password: the right one passes afterwards.
+      assert.equal(
+        (
+          await service.call("POST", "/api/auth/login", {
+            body: { email: emails[1], password: "mock7395" },
+          })
+        ).status,
+        200,
+      );
+    } finally {
+      await service.stop();
     }
   });
 });

@@ -207,7 +207,8 @@ describe("a long history of records with photos", () => {
       const me = (await seeding.call("GET", "/api/me", { token })).json.user as { id: number };
       await seeding.stop();
       const photo = `data:image/jpeg;base64,/9j/${"A".repeat(500000 - 27)}`;
-      const db = openDatabase(file);
+      const database = await openDatabase(file);
+      const db = database.sqlite!;
       const insert = db.prepare(
         `INSERT INTO measurements (patient_id, recorded_on, created_at, present_fields, sym_swelling)
          VALUES (?, ?, '2001-01-01 00:00:00', '["sym_swelling"]', 1)`,
@@ -222,7 +223,7 @@ describe("a long history of records with photos", () => {
           attach.run(Number(insert.run(me.id, recordedOn).lastInsertRowid), photo);
         }
       })();
-      db.close();
+      await database.close();
 
       const history = await startTestService({ db: file });
       try {

@@ -184,11 +184,17 @@ describe("successful sign-ins", () => {
       trustedProxies: ["127.0.0.1", "::1"],
     });
     try {
-      const replies = await Promise.all(
-        Array.from({ length: 32 }, () =>
-          attempt(service, "enfermera@demo.example", "mock7395", "198.51.100.1"),
-        ),
-      );
+      // In fours side by side: each attempt holds one of the account's ten failure points from
+      // the address until its password has been checked.
+      const replies = [];
+      for (let n = 0; n < 32; n += 4)
+        replies.push(
+          ...(await Promise.all(
+            Array.from({ length: 4 }, () =>
+              attempt(service, "enfermera@demo.example", "mock7395", "198.51.100.1"),
+            ),
+          )),
+        );
       assert.equal(replies.filter((reply) => reply.status === 200).length, 30);
       assert.equal(replies.filter((reply) => reply.status === 429).length, 2);
       assert.equal(

@@ -1,13 +1,18 @@
 import { addDays, addInterval, localDay, localInstant, timestamp, type Unit } from "./calendar";
+import { sql } from "kysely";
+
 import {
+  patientChanged,
   SYMPTOM_FIELDS,
   VITAL_FIELDS,
   wipe,
-  type DB,
+  type Database,
   type SymptomField,
   type VitalField,
 } from "./database";
+import type { HashPool } from "./hashPool";
 import { hashPassword } from "./passwords";
+import { insertPhoto, insertReview, insertSchedules, insertUser } from "./store";
 import { SWELLING_PHOTO } from "./seedPhoto";
 
 /** The hours that the nurse's schedule editor offers. */
@@ -346,107 +351,117 @@ function reviewedAt(review: Review, now: Date): string {
   );
 }
 
-export type SeedOptions = { password: string; hashCost: number; now: Date };
+export type SeedOptions = {
+  password: string;
+  hashCost: number;
+  now: Date;
+  /** The threads that hash (the commands' shared pool when left out). */
+  hasher?: HashPool;
+};
 
 /**
  * Fills an empty database with the demonstration accounts and a few weeks of records dated from
  * today, so that the nurse's worklist shows on any day a patient with warnings, patients with
  * missed, pending and no follow-ups, and one reviewed today.
  */
-export async function seedDemo(db: DB, options: SeedOptions): Promise<void> {
+export async function seedDemo(database: Database, options: SeedOptions): Promise<void> {
   const { now } = options;
   const patientPlans = plans(now);
   const accounts = [
     ...patientPlans.map((plan) => ({
       email: plan.email,
       name: plan.name,
-      role: "paciente",
+      role: "paciente" as const,
       hour: plan.hour,
       phone: plan.phone,
     })),
-    { email: DEMO_EMAILS.nurse, name: NURSE_NAME, role: "medico", hour: null, phone: null },
-    { email: DEMO_EMAILS.admin, name: ADMIN_NAME, role: "administrador", hour: null, phone: null },
+    {
+      email: DEMO_EMAILS.nurse,
+      name: NURSE_NAME,
+      role: "medico" as const,
+      hour: null,
+      phone: null,
+    },
+    {
+      email: DEMO_EMAILS.admin,
+      name: ADMIN_NAME,
+      role: "administrador" as const,
+      hour: null,
+      phone: null,
+    },
   ];
   // Each account gets a hash of its own (its own salt), computed before the writes begin; the
-  // hashes run side by side on the thread pool.
+  // hashes run side by side on the pool's threads.
   const hashes = await Promise.all(
-    accounts.map(() => hashPassword(options.password, options.hashCost)),
+    accounts.map(() => hashPassword(options.password, options.hashCost, options.hasher)),
   );
-
   const createdAt = timestamp(now);
-  const insertUser = db.prepare(
-    `INSERT INTO users (name, email, password_hash, role, reminder_hour, created_at, phone)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const insertReview = db.prepare(
-    `INSERT INTO reviews (patient_id, outcome, note, created_at, by_id, by_name)
-     VALUES (?, ?, ?, ?, ?, ?)`,
-  );
-  const insertSchedule = db.prepare(
-    "INSERT INTO schedules (patient_id, field, every_count, every_unit) VALUES (?, ?, ?, ?)",
-  );
-  const columns = [
-    "weight_kg",
-    "systolic",
-    "diastolic",
-    "heart_rate",
-    "abdominal_cm",
-    "ankle_cm",
-    ...SYMPTOM_FIELDS,
-  ];
-  const insertRecord = db.prepare(
-    `INSERT INTO measurements (patient_id, recorded_on, created_at, present_fields, ${columns.join(", ")})
-     VALUES (?, ?, ?, ?, ${columns.map(() => "?").join(", ")})`,
-  );
-  const insertPhoto = db.prepare(
-    "INSERT INTO measurement_photos (measurement_id, photo) VALUES (?, ?)",
-  );
-  const markEdited = db.prepare(
-    "UPDATE measurements SET edited_at = ?, edited_by = ?, edited_by_name = ? WHERE id = ?",
-  );
 
-  db.transaction(() => {
-    const ids = accounts.map((account, i) =>
-      Number(
-        insertUser.run(
-          account.name,
-          account.email,
-          hashes[i],
-          account.role,
-          account.hour,
-          createdAt,
-          account.phone,
-        ).lastInsertRowid,
-      ),
-    );
+  await database.db.transaction().execute(async (trx) => {
+    // Services starting side by side on one empty PostgreSQL database seed it once.
+    if (database.engine === "postgres") {
+      await sql`SELECT pg_advisory_xact_lock(7395021)`.execute(trx);
+      if ((await trx.selectFrom("users").select("id").limit(1).executeTakeFirst()) !== undefined)
+        return;
+    }
+    const ids: number[] = [];
+    for (const [i, account] of accounts.entries())
+      ids.push(
+        await insertUser(trx, {
+          name: account.name,
+          email: account.email,
+          password_hash: hashes[i],
+          role: account.role,
+          reminder_hour: account.hour,
+          created_at: createdAt,
+          phone: account.phone,
+        }),
+      );
     const nurseId = ids[accounts.length - 2];
-    patientPlans.forEach((plan, index) => {
+    for (const [index, plan] of patientPlans.entries()) {
       const patientId = ids[index];
-      for (const [field, count, unit] of plan.schedules)
-        insertSchedule.run(patientId, field, count, unit);
+      await insertSchedules(
+        trx,
+        patientId,
+        plan.schedules.map(([field, every_count, every_unit]) => ({
+          field,
+          every_count,
+          every_unit,
+        })),
+      );
       const records = history(plan, index, now);
       let latest = 0;
       for (const record of records) {
-        latest = Number(
-          insertRecord.run(
-            patientId,
-            record.recorded_on,
-            record.created_at,
-            JSON.stringify(record.fields),
-            ...columns.map((column) => record.values[column] ?? null),
-          ).lastInsertRowid,
-        );
-        if (typeof record.values.photo === "string") insertPhoto.run(latest, record.values.photo);
+        const row = await trx
+          .insertInto("measurements")
+          .values({
+            patient_id: patientId,
+            recorded_on: record.recorded_on,
+            created_at: record.created_at,
+            present_fields: JSON.stringify(record.fields),
+            weight_kg: Number(record.values.weight_kg),
+            systolic: Number(record.values.systolic),
+            diastolic: Number(record.values.diastolic),
+            heart_rate: Number(record.values.heart_rate),
+            abdominal_cm: Number(record.values.abdominal_cm),
+            ankle_cm: Number(record.values.ankle_cm),
+            ...Object.fromEntries(SYMPTOM_FIELDS.map((f) => [f, Number(record.values[f])])),
+          })
+          .returning("id")
+          .executeTakeFirstOrThrow();
+        latest = Number(row.id);
+        if (typeof record.values.photo === "string")
+          await insertPhoto(trx, latest, record.values.photo);
       }
       for (const review of plan.reviews ?? []) {
-        insertReview.run(
-          patientId,
-          review.outcome,
-          review.note,
-          reviewedAt(review, now),
-          nurseId,
-          NURSE_NAME,
-        );
+        await insertReview(trx, {
+          patient_id: patientId,
+          outcome: review.outcome,
+          note: review.note,
+          created_at: reviewedAt(review, now),
+          by_id: nurseId,
+          by_name: NURSE_NAME,
+        });
       }
       // The nurse corrected the demo patient's latest record a few hours after it came in.
       if (plan.email === DEMO_EMAILS.patient && latest > 0) {
@@ -454,33 +469,40 @@ export async function seedDemo(db: DB, options: SeedOptions): Promise<void> {
         const edited = new Date(
           Date.parse(`${last.created_at.replace(" ", "T")}Z`) + 3 * 60 * 60 * 1000,
         );
-        markEdited.run(
-          timestamp(new Date(Math.min(edited.getTime(), now.getTime()))),
-          nurseId,
-          NURSE_NAME,
-          latest,
-        );
+        await trx
+          .updateTable("measurements")
+          .set({
+            edited_at: timestamp(new Date(Math.min(edited.getTime(), now.getTime()))),
+            edited_by: nurseId,
+            edited_by_name: NURSE_NAME,
+          })
+          .where("id", "=", latest)
+          .execute();
       }
-    });
-  })();
+      await patientChanged(trx, patientId);
+    }
+  });
 }
 
 /** Whether any of the demonstration accounts is in the database. */
-export function holdsDemoAccounts(db: DB): boolean {
+export async function holdsDemoAccounts({ db }: Database): Promise<boolean> {
   const emails = [
     DEMO_EMAILS.patient,
     DEMO_EMAILS.nurse,
     DEMO_EMAILS.admin,
     ...DEMO_EMAILS.furtherPatients,
   ];
-  const found = db
-    .prepare(`SELECT 1 FROM users WHERE email IN (${emails.map(() => "?").join(", ")}) LIMIT 1`)
-    .get(...emails);
+  const found = await db
+    .selectFrom("users")
+    .select("id")
+    .where("email", "in", emails)
+    .limit(1)
+    .executeTakeFirst();
   return found !== undefined;
 }
 
 /** Empties the database and seeds it again. */
-export async function reseed(db: DB, options: SeedOptions): Promise<void> {
-  wipe(db);
-  await seedDemo(db, options);
+export async function reseed(database: Database, options: SeedOptions): Promise<void> {
+  await wipe(database);
+  await seedDemo(database, options);
 }

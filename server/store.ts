@@ -1,15 +1,25 @@
-// The queries of the service, prepared once per database.
+// The queries of the service, the same on both engines. Each takes the database or the
+// transaction it runs in.
 import type { Caller } from "./context";
 import {
   lastDayColumn,
   newestSignColumn,
-  RECENT_WEIGHTS,
   recentWeightColumns,
+  WEIGHT_SLOTS,
   SYMPTOM_FIELDS,
   VITAL_FIELDS,
-  type DB,
+  type MeasurementsTable,
+  type Query,
   type Role,
 } from "./database";
+import { sql, type Insertable, type Updateable } from "kysely";
+
+// The photo itself stays out of every list of records: a reply names its address instead.
+const hasPhoto = sql<number>`CASE WHEN EXISTS (SELECT 1 FROM measurement_photos
+  WHERE measurement_photos.measurement_id = measurements.id) THEN 1 ELSE 0 END`.as("has_photo");
+
+/** A record as the queries read it: `has_photo` in place of the photo. */
+export type StoredRecord = Record<string, unknown> & { id: number; has_photo: number };
 
 export type UserRow = Caller & {
   password_hash: string;
@@ -33,33 +43,6 @@ export type PatientRow = {
   reminder_hour: number | null;
   phone: string | null;
 };
-export type MeasurementRow = {
-  id: number;
-  patient_id: number;
-  recorded_on: string;
-  created_at: string;
-};
-export type ScheduleRow = { field: string; every_count: number; every_unit: string };
-/**
- * A row of the nurse's list, read as a plain list of values (the cheapest form to read): the id
- * and the name to sort by, the row as JSON written by SQL, then what the warnings read of the
- * patient's newest records, in the order of `RECENT_COLUMNS`.
- */
-export type ListRow = [
-  id: number,
-  name: string,
-  json: string,
-  ...recent: (string | number | null)[],
-];
-
-/** What the warnings read, as kept with each patient's summary. */
-export const RECENT_COLUMNS = [
-  "last_recorded_on",
-  "newest_present_fields",
-  ...SYMPTOM_FIELDS.map(newestSignColumn),
-  ...Array.from({ length: RECENT_WEIGHTS }, (_, i) => recentWeightColumns(i + 1)).flat(),
-] as const;
-
 export type ReviewRow = {
   id: number;
   patient_id: number;
@@ -69,11 +52,22 @@ export type ReviewRow = {
   by_name: string;
 };
 
-const REVIEW_COLUMNS = "id, patient_id, outcome, note, created_at, by_name";
+const REVIEW_COLUMNS = ["id", "patient_id", "outcome", "note", "created_at", "by_name"] as const;
 
-/** The place of a vital field in the fixed order, or NULL for any other name. */
-const fieldRank = (column: string) =>
-  `(CASE ${column} ${VITAL_FIELDS.map((f, i) => `WHEN '${f}' THEN ${i}`).join(" ")} END)`;
+/** What the warnings read, as kept with each patient's summary. */
+export const RECENT_COLUMNS = [
+  "last_recorded_on",
+  "newest_present_fields",
+  ...SYMPTOM_FIELDS.map(newestSignColumn),
+  ...WEIGHT_SLOTS.flatMap((n) => recentWeightColumns(n)),
+] as const;
+export type MeasurementRow = {
+  id: number;
+  patient_id: number;
+  recorded_on: string;
+  created_at: string;
+};
+export type ScheduleRow = { field: string; every_count: number; every_unit: string };
 
 const MEASUREMENT_COLUMNS = [
   "id",
@@ -87,176 +81,416 @@ const MEASUREMENT_COLUMNS = [
   "abdominal_cm",
   "ankle_cm",
   ...SYMPTOM_FIELDS,
-  // The photo itself stays out of every list of records: a reply names its address instead.
-  `CASE WHEN EXISTS (SELECT 1 FROM measurement_photos WHERE measurement_id = measurements.id)
-     THEN 1 ELSE 0 END AS has_photo`,
   "present_fields",
   "edited_at",
   "edited_by_name",
-].join(", ");
+] as const;
 
-export function prepareStore(db: DB) {
-  return {
-    userByEmail: db.prepare<[string], UserRow>(
-      `SELECT id, name, email, role, password_hash, reminder_hour, active, must_change_password
-       FROM users WHERE email = ?`,
-    ),
-    // The caller of a token, while its session has neither expired nor lain unused too long; a
-    // deactivated account's sessions open nothing, from the moment it is deactivated.
-    userByToken: db.prepare<[string, string, string], Caller & { last_used_at: string }>(
-      `SELECT users.id, users.name, users.email, users.role, users.must_change_password,
-         sessions.last_used_at
-       FROM sessions JOIN users ON users.id = sessions.user_id
-       WHERE sessions.token_hash = ? AND sessions.expires_at > ? AND sessions.last_used_at > ?
-         AND users.active = 1`,
-    ),
-    touchSession: db.prepare<[string, string]>(
-      "UPDATE sessions SET last_used_at = ? WHERE token_hash = ?",
-    ),
-    passwordHash: db.prepare<[number], { password_hash: string }>(
-      "SELECT password_hash FROM users WHERE id = ?",
-    ),
-    setPassword: db.prepare<[string, number, number]>(
-      "UPDATE users SET password_hash = ?, must_change_password = ? WHERE id = ?",
-    ),
-    // The nurses and administrators, in name order.
-    team: db.prepare<[], TeamRow>(
-      `SELECT id, name, email, role, created_at, active FROM users
-       WHERE role IN ('medico', 'administrador') ORDER BY name, id`,
-    ),
-    teamMember: db.prepare<[number], TeamRow>(
-      `SELECT id, name, email, role, created_at, active FROM users
-       WHERE id = ? AND role IN ('medico', 'administrador')`,
-    ),
-    activeAdminsBut: db.prepare<[number], { count: number }>(
-      `SELECT COUNT(*) AS count FROM users
-       WHERE role = 'administrador' AND active = 1 AND id <> ?`,
-    ),
-    setActive: db.prepare<[number, number]>("UPDATE users SET active = ? WHERE id = ?"),
-    deleteSessionsOf: db.prepare<[number]>("DELETE FROM sessions WHERE user_id = ?"),
-    deleteOtherSessions: db.prepare<[number, string]>(
-      "DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?",
-    ),
-    insertUser: db.prepare<[string, string, string, Role, number | null, string]>(
-      `INSERT INTO users (name, email, password_hash, role, reminder_hour, created_at)
-       VALUES (?, ?, ?, ?, ?, ?)`,
-    ),
-    insertSession: db.prepare<[string, number, string, string, string]>(
-      `INSERT INTO sessions (token_hash, user_id, created_at, expires_at, last_used_at)
-       VALUES (?, ?, ?, ?, ?)`,
-    ),
-    // Ends an account's sessions beyond the newest ones, the one just opened always kept.
-    trimSessions: db.prepare<{ user: number; kept: string; others: number }>(
-      `DELETE FROM sessions WHERE user_id = @user AND token_hash <> @kept AND token_hash NOT IN (
-         SELECT token_hash FROM sessions WHERE user_id = @user AND token_hash <> @kept
-         ORDER BY created_at DESC, token_hash LIMIT @others)`,
-    ),
-    deleteSession: db.prepare<[string]>("DELETE FROM sessions WHERE token_hash = ?"),
-    dropExpired: db.prepare<[string, string]>(
-      "DELETE FROM sessions WHERE expires_at <= ? OR last_used_at <= ?",
-    ),
-    patient: db.prepare<[number], PatientRow>(
-      "SELECT id, name, email, role, reminder_hour, phone FROM users WHERE id = ? AND role = 'paciente'",
-    ),
-    // The list reads the patients' kept summaries and their newest review, never their records.
-    // Each row comes out of SQLite already written as JSON but for its warnings, which the route
-    // reads from the columns beside it.
-    patients: db
-      .prepare<[], ListRow>(
-        `SELECT users.id, users.name, json_object(
-         'id', users.id,
-         'name', users.name,
-         'email', users.email,
-         'measurement_count', COALESCE(stats.measurement_count, 0),
-         'last_recorded_on', stats.last_recorded_on,
-         'reminder_hour', users.reminder_hour,
-         'schedules', (
-           SELECT json_group_array(
-             json_object('field', field, 'every_count', every_count, 'every_unit', every_unit)
-             ORDER BY ${fieldRank("field")})
-           FROM schedules WHERE schedules.patient_id = users.id AND ${fieldRank("field")} IS NOT NULL),
-         'last_by_field', json_patch('{}', json_object(
-           ${VITAL_FIELDS.map((f) => `'${f}', stats.${lastDayColumn(f)}`).join(", ")})),
-         'phone', users.phone,
-         'last_received_at', stats.last_received_at,
-         'last_review', CASE WHEN review.id IS NOT NULL THEN json_object(
-           'outcome', review.outcome, 'note', review.note,
-           'created_at', review.created_at, 'by_name', review.by_name) END
-       ) AS json,
-       ${RECENT_COLUMNS.map((column) => `stats.${column}`).join(", ")}
-       FROM users LEFT JOIN patient_stats AS stats ON stats.patient_id = users.id
-       LEFT JOIN reviews AS review ON review.id = (
-         SELECT id FROM reviews WHERE reviews.patient_id = users.id
-         ORDER BY created_at DESC, id DESC LIMIT 1)
-       WHERE users.role = 'paciente'`,
-      )
-      .raw(true),
-    schedules: db.prepare<[number], ScheduleRow>(
-      "SELECT field, every_count, every_unit FROM schedules WHERE patient_id = ?",
-    ),
-    deleteSchedules: db.prepare<[number]>("DELETE FROM schedules WHERE patient_id = ?"),
-    insertSchedule: db.prepare<[number, string, number, string]>(
-      "INSERT INTO schedules (patient_id, field, every_count, every_unit) VALUES (?, ?, ?, ?)",
-    ),
-    setPhone: db.prepare<[string | null, number]>("UPDATE users SET phone = ? WHERE id = ?"),
-    reviews: db.prepare<[number], ReviewRow>(
-      `SELECT ${REVIEW_COLUMNS} FROM reviews WHERE patient_id = ?
-       ORDER BY created_at DESC, id DESC`,
-    ),
-    review: db.prepare<[number], ReviewRow>(`SELECT ${REVIEW_COLUMNS} FROM reviews WHERE id = ?`),
-    insertReview: db.prepare<[number, string, string | null, string, number, string]>(
-      `INSERT INTO reviews (patient_id, outcome, note, created_at, by_id, by_name)
-       VALUES (?, ?, ?, ?, ?, ?)`,
-    ),
-    setReminderHour: db.prepare<[number, number]>(
-      "UPDATE users SET reminder_hour = ? WHERE id = ?",
-    ),
-    measurements: db.prepare<[number], StoredRecord>(
-      `SELECT ${MEASUREMENT_COLUMNS} FROM measurements WHERE patient_id = ?
-       ORDER BY recorded_on DESC, id DESC`,
-    ),
-    measurement: db.prepare<[number], StoredRecord>(
-      `SELECT ${MEASUREMENT_COLUMNS} FROM measurements WHERE id = ?`,
-    ),
-    photoOf: db.prepare<[number], { photo: string }>(
-      "SELECT photo FROM measurement_photos WHERE measurement_id = ?",
-    ),
-    insertPhoto: db.prepare<[number, string]>(
-      "INSERT INTO measurement_photos (measurement_id, photo) VALUES (?, ?)",
-    ),
-    deletePhoto: db.prepare<[number]>("DELETE FROM measurement_photos WHERE measurement_id = ?"),
-    latest: db.prepare<[number], MeasurementRow>(
-      `SELECT id, patient_id, recorded_on, created_at FROM measurements WHERE patient_id = ?
-       ORDER BY recorded_on DESC, id DESC LIMIT 1`,
-    ),
-    recordOf: db.prepare<[number, number], MeasurementRow>(
-      "SELECT id, patient_id, recorded_on, created_at FROM measurements WHERE id = ? AND patient_id = ?",
-    ),
-    dayTaken: db.prepare<[number, string], { id: number }>(
-      "SELECT id FROM measurements WHERE patient_id = ? AND recorded_on = ?",
-    ),
-    insertMeasurement: db.prepare(
-      `INSERT INTO measurements (patient_id, recorded_on, created_at, weight_kg, systolic, diastolic,
-         heart_rate, abdominal_cm, ankle_cm, ${SYMPTOM_FIELDS.join(", ")}, present_fields)
-       VALUES (@patient_id, @recorded_on, @created_at, @weight_kg, @systolic, @diastolic,
-         @heart_rate, @abdominal_cm, @ankle_cm, ${SYMPTOM_FIELDS.map((f) => `@${f}`).join(", ")},
-         @present_fields)`,
-    ),
-    updateMeasurement: db.prepare(
-      `UPDATE measurements SET weight_kg = @weight_kg, systolic = @systolic, diastolic = @diastolic,
-         heart_rate = @heart_rate, abdominal_cm = @abdominal_cm, ankle_cm = @ankle_cm,
-         ${SYMPTOM_FIELDS.map((f) => `${f} = @${f}`).join(", ")},
-         present_fields = @present_fields,
-         edited_at = @edited_at, edited_by = @edited_by, edited_by_name = @edited_by_name
-       WHERE id = @id`,
-    ),
-  };
+export const userByEmail = (q: Query, email: string): Promise<UserRow | undefined> =>
+  q
+    .selectFrom("users")
+    .select([
+      "id",
+      "name",
+      "email",
+      "role",
+      "password_hash",
+      "reminder_hour",
+      "active",
+      "must_change_password",
+    ])
+    .where("email", "=", email)
+    .executeTakeFirst();
+
+/**
+ * The caller of a token, while its session has neither expired nor lain unused too long; a
+ * deactivated account's sessions open nothing, from the moment it is deactivated.
+ */
+export const userByToken = (
+  q: Query,
+  digest: string,
+  now: string,
+  idleLimit: string,
+): Promise<(Caller & { last_used_at: string }) | undefined> =>
+  q
+    .selectFrom("sessions")
+    .innerJoin("users", "users.id", "sessions.user_id")
+    .select([
+      "users.id",
+      "users.name",
+      "users.email",
+      "users.role",
+      "users.must_change_password",
+      "sessions.last_used_at",
+    ])
+    .where("sessions.token_hash", "=", digest)
+    .where("sessions.expires_at", ">", now)
+    .where("sessions.last_used_at", ">", idleLimit)
+    .where("users.active", "=", 1)
+    .executeTakeFirst();
+
+export async function touchSession(q: Query, digest: string, at: string): Promise<void> {
+  await q
+    .updateTable("sessions")
+    .set({ last_used_at: at })
+    .where("token_hash", "=", digest)
+    .execute();
 }
 
-export type Store = ReturnType<typeof prepareStore>;
+/** Ends an account's sessions beyond the newest ones, the one just opened always kept. */
+export async function trimSessions(
+  q: Query,
+  userId: number,
+  kept: string,
+  others: number,
+): Promise<void> {
+  await q
+    .deleteFrom("sessions")
+    .where("user_id", "=", userId)
+    .where("token_hash", "<>", kept)
+    .where("token_hash", "not in", (eb) =>
+      eb
+        .selectFrom("sessions")
+        .select("token_hash")
+        .where("user_id", "=", userId)
+        .where("token_hash", "<>", kept)
+        .orderBy("created_at", "desc")
+        .orderBy("token_hash")
+        .limit(others),
+    )
+    .execute();
+}
 
-/** A record as the queries read it: `has_photo` in place of the photo. */
-export type StoredRecord = Record<string, unknown> & { id: number; has_photo: number };
+export const passwordHash = (q: Query, id: number) =>
+  q.selectFrom("users").select("password_hash").where("id", "=", id).executeTakeFirst();
+
+export async function setPassword(
+  q: Query,
+  id: number,
+  hash: string,
+  mustChange: boolean,
+): Promise<void> {
+  await q
+    .updateTable("users")
+    .set({ password_hash: hash, must_change_password: mustChange ? 1 : 0 })
+    .where("id", "=", id)
+    .execute();
+}
+
+const TEAM_COLUMNS = ["id", "name", "email", "role", "created_at", "active"] as const;
+
+/** The nurses and administrators, in name order. */
+export const team = (q: Query): Promise<TeamRow[]> =>
+  q
+    .selectFrom("users")
+    .select(TEAM_COLUMNS)
+    .where("role", "in", ["medico", "administrador"])
+    .orderBy("name")
+    .orderBy("id")
+    .execute();
+
+export const teamMember = (q: Query, id: number): Promise<TeamRow | undefined> =>
+  q
+    .selectFrom("users")
+    .select(TEAM_COLUMNS)
+    .where("id", "=", id)
+    .where("role", "in", ["medico", "administrador"])
+    .executeTakeFirst();
+
+export async function activeAdminsBut(q: Query, id: number): Promise<number> {
+  const row = await q
+    .selectFrom("users")
+    .select((eb) => eb.fn.countAll().as("count"))
+    .where("role", "=", "administrador")
+    .where("active", "=", 1)
+    .where("id", "<>", id)
+    .executeTakeFirstOrThrow();
+  return Number(row.count);
+}
+
+export async function setActive(q: Query, id: number, active: boolean): Promise<void> {
+  await q
+    .updateTable("users")
+    .set({ active: active ? 1 : 0 })
+    .where("id", "=", id)
+    .execute();
+}
+
+export async function deleteSessionsOf(q: Query, userId: number): Promise<void> {
+  await q.deleteFrom("sessions").where("user_id", "=", userId).execute();
+}
+
+export async function deleteOtherSessions(q: Query, userId: number, keep: string): Promise<void> {
+  await q
+    .deleteFrom("sessions")
+    .where("user_id", "=", userId)
+    .where("token_hash", "<>", keep)
+    .execute();
+}
+
+export async function insertUser(
+  q: Query,
+  user: {
+    name: string;
+    email: string;
+    password_hash: string;
+    role: Role;
+    reminder_hour: number | null;
+    created_at: string;
+    phone?: string | null;
+  },
+): Promise<number> {
+  const row = await q.insertInto("users").values(user).returning("id").executeTakeFirstOrThrow();
+  return Number(row.id);
+}
+
+export async function insertSession(
+  q: Query,
+  session: {
+    token_hash: string;
+    user_id: number;
+    created_at: string;
+    expires_at: string;
+    last_used_at: string;
+  },
+): Promise<void> {
+  await q.insertInto("sessions").values(session).execute();
+}
+
+export async function deleteSession(q: Query, digest: string): Promise<void> {
+  await q.deleteFrom("sessions").where("token_hash", "=", digest).execute();
+}
+
+export async function dropExpiredSessions(q: Query, now: string, idleLimit: string): Promise<void> {
+  await q
+    .deleteFrom("sessions")
+    .where((eb) => eb.or([eb("expires_at", "<=", now), eb("last_used_at", "<=", idleLimit)]))
+    .execute();
+}
+
+export const patient = (q: Query, id: number): Promise<PatientRow | undefined> =>
+  q
+    .selectFrom("users")
+    .select(["id", "name", "email", "role", "reminder_hour", "phone"])
+    .where("id", "=", id)
+    .where("role", "=", "paciente")
+    .executeTakeFirst();
+
+export async function setPhone(q: Query, patientId: number, phone: string | null): Promise<void> {
+  await q.updateTable("users").set({ phone }).where("id", "=", patientId).execute();
+}
+
+export const reviews = (q: Query, patientId: number): Promise<ReviewRow[]> =>
+  q
+    .selectFrom("reviews")
+    .select(REVIEW_COLUMNS)
+    .where("patient_id", "=", patientId)
+    .orderBy("created_at", "desc")
+    .orderBy("id", "desc")
+    .execute();
+
+export const review = (q: Query, id: number): Promise<ReviewRow | undefined> =>
+  q.selectFrom("reviews").select(REVIEW_COLUMNS).where("id", "=", id).executeTakeFirst();
+
+export async function insertReview(
+  q: Query,
+  values: {
+    patient_id: number;
+    outcome: string;
+    note: string | null;
+    created_at: string;
+    by_id: number;
+    by_name: string;
+  },
+): Promise<number> {
+  const row = await q
+    .insertInto("reviews")
+    .values(values)
+    .returning("id")
+    .executeTakeFirstOrThrow();
+  return Number(row.id);
+}
+
+const LIST_COLUMNS = [
+  "users.id",
+  "users.name",
+  "users.email",
+  "users.role",
+  "users.reminder_hour",
+  "users.phone",
+  "stats.measurement_count",
+  "stats.last_received_at",
+  "stats.schedules",
+  ...VITAL_FIELDS.map((f) => `stats.${lastDayColumn(f)}` as const),
+  ...RECENT_COLUMNS.map((column) => `stats.${column}` as const),
+  "review.outcome as review_outcome",
+  "review.note as review_note",
+  "review.created_at as review_created_at",
+  "review.by_name as review_by_name",
+] as const;
+
+/**
+ * A page of the nurse's list, by id: each patient with the kept summary (its schedules and what
+ * its warnings read among it) and the newest review, one read that never touches the records.
+ */
+export const listPageQuery = (q: Query, afterId: number, size: number) =>
+  q
+    .selectFrom("users")
+    .leftJoin("patient_stats as stats", "stats.patient_id", "users.id")
+    .leftJoin("reviews as review", (join) =>
+      join.on("review.id", "=", (eb) =>
+        eb
+          .selectFrom("reviews")
+          .select("reviews.id")
+          .whereRef("reviews.patient_id", "=", "users.id")
+          .orderBy("reviews.created_at", "desc")
+          .orderBy("reviews.id", "desc")
+          .limit(1),
+      ),
+    )
+    .select(LIST_COLUMNS)
+    .where("users.role", "=", "paciente")
+    .where("users.id", ">", afterId)
+    .orderBy("users.id")
+    .limit(size);
+
+export const listPage = (q: Query, afterId: number, size: number) =>
+  listPageQuery(q, afterId, size).execute();
+
+export type ListPageRow = Awaited<ReturnType<typeof listPage>>[number];
+
+/** The patients whose summary changed after a version of the list, whatever their role now. */
+export const listChanges = (q: Query, afterVersion: number): Promise<ListPageRow[]> =>
+  q
+    .selectFrom("patient_stats as stats")
+    .innerJoin("users", "users.id", "stats.patient_id")
+    .leftJoin("reviews as review", (join) =>
+      join.on("review.id", "=", (eb) =>
+        eb
+          .selectFrom("reviews")
+          .select("reviews.id")
+          .whereRef("reviews.patient_id", "=", "users.id")
+          .orderBy("reviews.created_at", "desc")
+          .orderBy("reviews.id", "desc")
+          .limit(1),
+      ),
+    )
+    .select(LIST_COLUMNS)
+    .where("stats.changed_version", ">", afterVersion)
+    .execute();
+
+export const schedules = (q: Query, patientId: number): Promise<ScheduleRow[]> =>
+  q
+    .selectFrom("schedules")
+    .select(["field", "every_count", "every_unit"])
+    .where("patient_id", "=", patientId)
+    .execute();
+
+export async function deleteSchedules(q: Query, patientId: number): Promise<void> {
+  await q.deleteFrom("schedules").where("patient_id", "=", patientId).execute();
+}
+
+export async function insertSchedules(
+  q: Query,
+  patientId: number,
+  rows: readonly ScheduleRow[],
+): Promise<void> {
+  if (rows.length === 0) return;
+  await q
+    .insertInto("schedules")
+    .values(rows.map((row) => ({ patient_id: patientId, ...row })))
+    .execute();
+}
+
+export async function setReminderHour(q: Query, patientId: number, hour: number): Promise<void> {
+  await q.updateTable("users").set({ reminder_hour: hour }).where("id", "=", patientId).execute();
+}
+
+export const measurements = (q: Query, patientId: number): Promise<StoredRecord[]> =>
+  q
+    .selectFrom("measurements")
+    .select([...MEASUREMENT_COLUMNS, hasPhoto])
+    .where("patient_id", "=", patientId)
+    .orderBy("recorded_on", "desc")
+    .orderBy("id", "desc")
+    .execute();
+
+export const measurement = (q: Query, id: number): Promise<StoredRecord | undefined> =>
+  q
+    .selectFrom("measurements")
+    .select([...MEASUREMENT_COLUMNS, hasPhoto])
+    .where("id", "=", id)
+    .executeTakeFirst();
+
+export const photoOf = (q: Query, measurementId: number) =>
+  q
+    .selectFrom("measurement_photos")
+    .select("photo")
+    .where("measurement_id", "=", measurementId)
+    .executeTakeFirst();
+
+export async function insertPhoto(q: Query, measurementId: number, photo: string): Promise<void> {
+  await q
+    .insertInto("measurement_photos")
+    .values({ measurement_id: measurementId, photo })
+    .execute();
+}
+
+export async function deletePhoto(q: Query, measurementId: number): Promise<void> {
+  await q.deleteFrom("measurement_photos").where("measurement_id", "=", measurementId).execute();
+}
+
+export const latest = (q: Query, patientId: number): Promise<MeasurementRow | undefined> =>
+  q
+    .selectFrom("measurements")
+    .select(["id", "patient_id", "recorded_on", "created_at"])
+    .where("patient_id", "=", patientId)
+    .orderBy("recorded_on", "desc")
+    .orderBy("id", "desc")
+    .limit(1)
+    .executeTakeFirst();
+
+export const recordOf = (
+  q: Query,
+  id: number,
+  patientId: number,
+): Promise<MeasurementRow | undefined> =>
+  q
+    .selectFrom("measurements")
+    .select(["id", "patient_id", "recorded_on", "created_at"])
+    .where("id", "=", id)
+    .where("patient_id", "=", patientId)
+    .executeTakeFirst();
+
+export async function dayTaken(q: Query, patientId: number, day: string): Promise<boolean> {
+  const row = await q
+    .selectFrom("measurements")
+    .select("id")
+    .where("patient_id", "=", patientId)
+    .where("recorded_on", "=", day)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+export async function insertMeasurement(
+  q: Query,
+  values: Insertable<MeasurementsTable>,
+): Promise<number> {
+  const row = await q
+    .insertInto("measurements")
+    .values(values)
+    .returning("id")
+    .executeTakeFirstOrThrow();
+  return Number(row.id);
+}
+
+export async function updateMeasurement(
+  q: Query,
+  id: number,
+  values: Updateable<MeasurementsTable>,
+): Promise<void> {
+  await q.updateTable("measurements").set(values).where("id", "=", id).execute();
+}
 
 export const publicUser = (user: Pick<Caller, "id" | "name" | "email" | "role">) => ({
   id: user.id,

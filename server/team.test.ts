@@ -3,13 +3,12 @@ import { after, before, describe, test } from "node:test";
 
 import { openSession, setAccountActive } from "./accounts";
 import { createApp } from "./app";
-import { Refusal, type Deps } from "./context";
-import { openDatabase } from "./database";
-import { AttemptLimits, LIMITS } from "./limits";
+import { Refusal } from "./context";
+import type { Database } from "./database";
+import { LIMITS } from "./limits";
 import { verifyPassword } from "./passwords";
-import { PhotoSigner } from "./photos";
-import { prepareStore } from "./store";
-import { DEMO_PASSWORD, startTestService, type TestService } from "./testSupport";
+import { insertSession, insertUser, passwordHash } from "./store";
+import { DEMO_PASSWORD, startTestService, testDatabase, type TestService } from "./testSupport";
 import { temporaryPassword } from "./routes/users";
 
 const WRONG_CURRENT = "La contraseña actual no es correcta";
@@ -266,28 +265,29 @@ describe("the team's accounts", () => {
   });
 
   test("a reset keeps only a hash of the temporary password", async () => {
-    const db = openDatabase(":memory:");
-    const deps: Deps = {
-      db,
-      store: prepareStore(db),
-      limits: new AttemptLimits(),
-      photos: new PhotoSigner(null),
-      hashCost: 16,
-      now: () => new Date(),
-    };
+    const database = await testDatabase();
+    const now = () => new Date();
     try {
       const add = (email: string, role: "medico" | "administrador") =>
-        Number(
-          deps.store.insertUser.run(email, email, "h", role, null, "2026-01-01").lastInsertRowid,
-        );
-      const adminToken = openSession(deps, add("a@example.test", "administrador"));
-      const nurse = add("n@example.test", "medico");
+        insertUser(database.db, {
+          name: email,
+          email,
+          password_hash: "h",
+          role,
+          reminder_hour: null,
+          created_at: "2026-01-01",
+        });
+      const adminToken = await openSession(
+        { db: database.db, now },
+        await add("a@example.test", "administrador"),
+      );
+      const nurse = await add("n@example.test", "medico");
       const app = createApp({
-        db,
+        database,
         hashCost: 16,
         origins: [],
         staticDir: null,
-        now: deps.now,
+        now,
         log: () => {},
       });
       const reply = await app.request(`/api/users/${nurse}/password-reset`, {
@@ -297,71 +297,92 @@ describe("the team's accounts", () => {
       const { temporary_password: temporary } = (await reply.json()) as {
         temporary_password: string;
       };
-      const rows = JSON.stringify(db.prepare("SELECT * FROM users").all());
+      const rows = JSON.stringify(await database.db.selectFrom("users").selectAll().execute());
       assert.ok(!rows.includes(temporary));
-      const stored = deps.store.passwordHash.get(nurse)!.password_hash;
+      const stored = (await passwordHash(database.db, nurse))!.password_hash;
       assert.equal(await verifyPassword(temporary, stored), true);
     } finally {
-      db.close();
+      await database.close();
     }
   });
 });
 
 describe("the last administrator", () => {
   /** Two administrators on a database of their own, each with a session. */
-  function twoAdmins() {
-    const db = openDatabase(":memory:");
-    const deps: Deps = {
-      db,
-      store: prepareStore(db),
-      limits: new AttemptLimits(),
-      photos: new PhotoSigner(null),
-      hashCost: 16,
-      now: () => new Date(),
-    };
+  async function twoAdmins() {
+    const database = await testDatabase();
+    const deps = { db: database.db, engine: database.engine };
     const add = (email: string) =>
-      Number(
-        deps.store.insertUser.run(email, email, "hash", "administrador", null, "2026-01-01")
-          .lastInsertRowid,
-      );
-    const a = add("a@example.test");
-    const b = add("b@example.test");
-    deps.store.insertSession.run("session-b", b, "2026-01-01", "2999-01-01", "2998-12-31");
-    return { db, deps, a, b };
+      insertUser(database.db, {
+        name: email,
+        email,
+        password_hash: "hash",
+        role: "administrador",
+        reminder_hour: null,
+        created_at: "2026-01-01",
+      });
+    const a = await add("a@example.test");
+    const b = await add("b@example.test");
+    await insertSession(database.db, {
+      token_hash: "session-b",
+      user_id: b,
+      created_at: "2026-01-01",
+      expires_at: "2999-01-01",
+      last_used_at: "2998-12-31",
+    });
+    return { database, deps, a, b };
   }
-  const activeAdmins = (db: ReturnType<typeof openDatabase>) =>
-    db
-      .prepare("SELECT COUNT(*) FROM users WHERE role = 'administrador' AND active = 1")
-      .pluck()
-      .get();
+  const count = async (database: Database, table: "users" | "sessions", adminsOnly = false) => {
+    let query = database.db.selectFrom(table).select((eb) => eb.fn.countAll().as("n"));
+    if (adminsOnly && table === "users")
+      query = database.db
+        .selectFrom("users")
+        .select((eb) => eb.fn.countAll().as("n"))
+        .where("role", "=", "administrador")
+        .where("active", "=", 1);
+    return Number((await query.executeTakeFirstOrThrow()).n);
+  };
+  const lastAdmin = (error: unknown) =>
+    error instanceof Refusal &&
+    error.status === 409 &&
+    error.text === "Debe quedar al menos un administrador activo";
 
-  test("an administrator ends another's access, sessions included", () => {
-    const { db, deps, a, b } = twoAdmins();
+  test("an administrator ends another's access, sessions included", async () => {
+    const { database, deps, a, b } = await twoAdmins();
     try {
-      assert.equal(setAccountActive(deps, a, b, false).active, 0);
-      assert.equal(db.prepare("SELECT COUNT(*) FROM sessions").pluck().get(), 0);
-      assert.equal(activeAdmins(db), 1);
+      assert.equal((await setAccountActive(deps, a, b, false)).active, 0);
+      assert.equal(await count(database, "sessions"), 0);
+      assert.equal(await count(database, "users", true), 1);
     } finally {
-      db.close();
+      await database.close();
     }
   });
 
-  test("an administrator ended a moment ago cannot end the last one left", () => {
-    const { db, deps, a, b } = twoAdmins();
+  test("an administrator ended a moment ago cannot end the last one left", async () => {
+    const { database, deps, a, b } = await twoAdmins();
     try {
       // As when both ask at the same time: a's request was let in before b ended a.
-      setAccountActive(deps, b, a, false);
-      assert.throws(
-        () => setAccountActive(deps, a, b, false),
-        (error) =>
-          error instanceof Refusal &&
-          error.status === 409 &&
-          error.text === "Debe quedar al menos un administrador activo",
-      );
-      assert.equal(activeAdmins(db), 1);
-      assert.equal(db.prepare("SELECT COUNT(*) FROM sessions").pluck().get(), 1);
+      await setAccountActive(deps, b, a, false);
+      await assert.rejects(setAccountActive(deps, a, b, false), lastAdmin);
+      assert.equal(await count(database, "users", true), 1);
+      assert.equal(await count(database, "sessions"), 1);
     } finally {
-      db.close();
+      await database.close();
+    }
+  });
+
+  test("two administrators ending each other at the same moment leave one of them", async () => {
+    const { database, deps, a, b } = await twoAdmins();
+    try {
+      const outcomes = await Promise.allSettled([
+        setAccountActive(deps, a, b, false),
+        setAccountActive(deps, b, a, false),
+      ]);
+      assert.deepEqual(outcomes.map((o) => o.status).sort(), ["fulfilled", "rejected"]);
+      assert.ok(lastAdmin(outcomes.find((o) => o.status === "rejected")!.reason));
+      assert.equal(await count(database, "users", true), 1);
+    } finally {
+      await database.close();
     }
   });
 });

@@ -1,7 +1,12 @@
 // Helpers of the service's tests: a real service on a free port with an in-memory database, and a
 // small HTTP caller. Not used by the service itself.
 import assert from "node:assert/strict";
+import { spawn, type ChildProcess } from "node:child_process";
+import { randomBytes } from "node:crypto";
+import path from "node:path";
+import pg from "pg";
 
+import { openDatabase, type Database } from "./database";
 import { startService, type RunningService, type ServiceOptions } from "./index";
 import type { LimitSettings } from "./limits";
 
@@ -21,6 +26,32 @@ export const WIDE_LIMITS: LimitSettings = {
   registrations: { points: 1000, seconds: 3600 },
   accountCreations: { points: 1000, seconds: 3600 },
 };
+
+/**
+ * The PostgreSQL server that the test runner started, when it did: the same tests then run
+ * their services on it, each in a schema of its own.
+ */
+export const TEST_DATABASE_URL = process.env.SERVICE_TEST_DATABASE_URL || null;
+
+/** A new, empty schema of the test server, and the address that works in it. */
+export async function freshPostgres(): Promise<string> {
+  if (TEST_DATABASE_URL === null) throw new Error("no PostgreSQL server for the tests");
+  const schema = `test_${randomBytes(8).toString("hex")}`;
+  const client = new pg.Client({ connectionString: TEST_DATABASE_URL });
+  await client.connect();
+  try {
+    await client.query(`CREATE SCHEMA ${schema}`);
+  } finally {
+    await client.end();
+  }
+  const joiner = TEST_DATABASE_URL.includes("?") ? "&" : "?";
+  return `${TEST_DATABASE_URL}${joiner}options=${encodeURIComponent(`-c search_path=${schema}`)}`;
+}
+
+/** An empty database of the pass's engine: in memory on SQLite, a fresh schema on PostgreSQL. */
+export async function testDatabase(): Promise<Database> {
+  return openDatabase(TEST_DATABASE_URL === null ? ":memory:" : await freshPostgres());
+}
 
 export type TestService = RunningService & {
   /** Moves the service's clock forward. */
@@ -47,9 +78,14 @@ export type Reply = {
 
 export async function startTestService(options: ServiceOptions = {}): Promise<TestService> {
   let offset = 0;
+  // On the PostgreSQL pass every service gets an empty database of its own, unless the test
+  // names a SQLite file.
+  const onPostgres =
+    TEST_DATABASE_URL !== null && options.db === undefined && options.databaseUrl === undefined;
   const service = await startService({
     port: 0,
     db: ":memory:",
+    ...(onPostgres ? { databaseUrl: await freshPostgres() } : {}),
     hashCost: TEST_HASH_COST,
     staticDir: null,
     demoPassword: DEMO_PASSWORD,
@@ -202,4 +238,49 @@ export function dayFromToday(days: number, now = new Date()): string {
   const d = new Date(now.getFullYear(), now.getMonth(), now.getDate() + days);
   const pad = (n: number) => String(n).padStart(2, "0");
   return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+}
+
+export type ServiceProcess = {
+  child: ChildProcess;
+  url: string;
+  /** Everything the process printed so far. */
+  output: () => string;
+  /** Resolves when the process has exited. */
+  exited: Promise<void>;
+};
+
+/** Starts `npm run service` as a process of its own with these settings, on a free port. */
+export function startServiceProcess(env: Record<string, string>): Promise<ServiceProcess> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ["--import", "tsx", path.join(__dirname, "main.ts")], {
+      env: {
+        ...process.env,
+        SERVICE_PORT: "0",
+        SERVICE_HASH_COST: String(TEST_HASH_COST),
+        SERVICE_STATIC: "",
+        ...env,
+      },
+      stdio: ["ignore", "pipe", "pipe"],
+    });
+    let out = "";
+    const exited = new Promise<void>((done) => child.once("exit", () => done()));
+    const timer = setTimeout(() => {
+      child.kill("SIGKILL");
+      reject(new Error(`the service did not start: ${out}`));
+    }, 30000);
+    const collect = (chunk: Buffer) => {
+      out += chunk.toString();
+      const match = /listening at (http:\/\/localhost:\d+)/.exec(out);
+      if (match) {
+        clearTimeout(timer);
+        resolve({ child, url: match[1], output: () => out, exited });
+      }
+    };
+    child.stdout!.on("data", collect);
+    child.stderr!.on("data", collect);
+    child.once("exit", (code) => {
+      clearTimeout(timer);
+      reject(new Error(`the service stopped (${code}): ${out}`));
+    });
+  });
 }

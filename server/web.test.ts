@@ -275,7 +275,7 @@ describe("limits and failures", () => {
     try {
       const token = await service.signIn("enfermera@demo.example");
       const other = new Database(file);
-      other.exec("DROP TABLE schedules");
+      other.exec("DROP TABLE patient_stats");
       other.close();
       const reply = await service.call("GET", "/api/patients", { token });
       assert.equal(reply.status, 500);

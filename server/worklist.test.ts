@@ -1,12 +1,11 @@
-import Database from "better-sqlite3";
 import assert from "node:assert/strict";
 import { after, before, describe, test } from "node:test";
 
 import type { Measurement } from "../src/records/record";
 import { clinicalWarnings } from "../src/records/warnings";
 import { timestamp } from "./calendar";
-import { migrate } from "./database";
-import { prepareStore } from "./store";
+import { migrate, openDatabase } from "./database";
+import { listPage, listPageQuery } from "./store";
 import { dayFromToday, recordBody, startTestService, type TestService } from "./testSupport";
 import { rowWarnings } from "./worklist";
 
@@ -187,54 +186,69 @@ describe("the worklist's rows", () => {
     assert.ok(second > first, `${second} after ${first}`);
   });
 
-  test("the list reads the patients' summaries and reviews, never the records table", () => {
-    const db = new Database(":memory:");
-    migrate(db);
-    const source = (prepareStore(db).patients as unknown as { source: string }).source;
-    const plan = db.prepare(`EXPLAIN QUERY PLAN ${source}`).all() as { detail: string }[];
-    const details = plan.map((step) => step.detail).join("\n");
-    // One pass over the patients; each one's summary, newest review and schedules by key.
-    assert.deepEqual(
-      plan.map((step) => step.detail).filter((detail) => detail.startsWith("SCAN")),
-      ["SCAN users"],
-      details,
-    );
-    assert.match(details, /SEARCH stats USING INTEGER PRIMARY KEY/);
-    assert.match(details, /SEARCH reviews USING COVERING INDEX reviews_by_patient/);
-    assert.doesNotMatch(details, /measurements/);
-    db.close();
+  test("the list reads the patients' summaries and reviews, never the records table", async () => {
+    const database = await openDatabase(":memory:");
+    try {
+      const { sql: text, parameters } = listPageQuery(database.db, 0, 1000).compile();
+      const plan = database.sqlite!.prepare(`EXPLAIN QUERY PLAN ${text}`).all(...parameters) as {
+        detail: string;
+      }[];
+      const details = plan.map((step) => step.detail).join("\n");
+      // The patients a page at a time by key; each one's summary and newest review by key.
+      assert.deepEqual(
+        plan.map((step) => step.detail).filter((detail) => detail.startsWith("SCAN")),
+        [],
+        details,
+      );
+      assert.match(details, /SEARCH users USING INTEGER PRIMARY KEY/);
+      assert.match(details, /SEARCH stats USING INTEGER PRIMARY KEY/);
+      assert.match(details, /SEARCH reviews USING COVERING INDEX reviews_by_patient/);
+      assert.doesNotMatch(details, /measurements|schedules/);
+    } finally {
+      await database.close();
+    }
   });
 
-  test("a database of the version before gets its summaries filled in", () => {
-    const old = new Database(":memory:");
+  test("a database of the version before gets its summaries filled in", async () => {
     // Every step before the one that brought the worklist.
-    migrate(old, 3);
-    old
-      .prepare(
-        `INSERT INTO users (name, email, password_hash, role, created_at)
-         VALUES ('Antigua', 'antigua@example.test', 'x', 'paciente', '2026-01-01 00:00:00')`,
-      )
-      .run();
-    const insert = old.prepare(
-      `INSERT INTO measurements (patient_id, recorded_on, created_at, weight_kg, sym_breath,
-         present_fields) VALUES (1, ?, ?, ?, ?, ?)`,
-    );
-    const at = timestamp(new Date());
-    insert.run(dayFromToday(-2), at, 70, 0, '["weight_kg"]');
-    insert.run(dayFromToday(-1), at, 72.5, 1, '["weight_kg","sym_breath"]');
-    migrate(old);
-    const [row] = prepareStore(old).patients.all();
-    const history = old
-      .prepare("SELECT * FROM measurements ORDER BY recorded_on DESC")
-      .all() as Measurement[];
-    const warnings = rowWarnings(row, dayFromToday(0));
-    assert.deepEqual(
-      warnings.map((w) => w.kind),
-      ["weightGain", "signs"],
-    );
-    assert.deepEqual(warnings, clinicalWarnings(history, dayFromToday(0)));
-    assert.match(row[2], new RegExp(`"last_received_at":"${at}"`));
-    old.close();
+    const old = await openDatabase(":memory:", { steps: 3 });
+    try {
+      const raw = old.sqlite!;
+      raw
+        .prepare(
+          `INSERT INTO users (name, email, password_hash, role, created_at)
+           VALUES ('Antigua', 'antigua@example.test', 'x', 'paciente', '2026-01-01 00:00:00')`,
+        )
+        .run();
+      const insert = raw.prepare(
+        `INSERT INTO measurements (patient_id, recorded_on, created_at, weight_kg, sym_breath,
+           present_fields) VALUES (1, ?, ?, ?, ?, ?)`,
+      );
+      const at = timestamp(new Date());
+      insert.run(dayFromToday(-2), at, 70, 0, '["weight_kg"]');
+      insert.run(dayFromToday(-1), at, 72.5, 1, '["weight_kg","sym_breath"]');
+      // The steps before kept the summary's counts and days by triggers.
+      raw
+        .prepare(
+          `INSERT INTO patient_stats (patient_id, measurement_count, last_recorded_on, last_weight_kg)
+           VALUES (1, 2, ?, ?)`,
+        )
+        .run(dayFromToday(-1), dayFromToday(-1));
+      await migrate(old);
+      const [row] = await listPage(old.db, 0, 10);
+      const history = raw
+        .prepare("SELECT * FROM measurements ORDER BY recorded_on DESC")
+        .all() as Measurement[];
+      const warnings = rowWarnings(row, dayFromToday(0));
+      assert.deepEqual(
+        warnings.map((w) => w.kind),
+        ["weightGain", "signs"],
+      );
+      assert.deepEqual(warnings, clinicalWarnings(history, dayFromToday(0)));
+      assert.equal(row.last_received_at, at);
+    } finally {
+      await old.close();
+    }
   });
 });
 

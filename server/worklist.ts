@@ -2,15 +2,12 @@
 // what the patient's summary keeps of the newest records.
 import type { Measurement } from "../src/records/record";
 import { clinicalWarnings, type ClinicalWarning } from "../src/records/warnings";
-import { SYMPTOM_FIELDS, type SymptomField } from "./database";
-import { RECENT_COLUMNS, type ListRow } from "./store";
+import { newestSignColumn, recentWeightColumns, WEIGHT_SLOTS, type SymptomField } from "./database";
+import { RECENT_COLUMNS, type ListPageRow } from "./store";
 
-const at = (column: (typeof RECENT_COLUMNS)[number]) => 3 + RECENT_COLUMNS.indexOf(column);
-const LAST_DAY = at("last_recorded_on");
-const NEWEST_FIELDS = at("newest_present_fields");
-const FIRST_SIGN = at("newest_sym_weight_day");
-const FIRST_WEIGHT = at("weight1_on");
-const WEIGHT_SLOTS = (RECENT_COLUMNS.length + 3 - FIRST_WEIGHT) / 2;
+/** What the warnings read of a row of the list: its summary's columns of the newest records. */
+export type RecentRow = Pick<ListPageRow, (typeof RECENT_COLUMNS)[number]>;
+
 const WEIGHT_ONLY = JSON.stringify(["weight_kg"]);
 
 // Written out as literals, so that every record of these lists has one shape.
@@ -38,16 +35,15 @@ const weighed = (n: number, day: string, weight: number): Measurement => ({
   sym_nausea: 0,
 });
 
-const sign = (row: ListRow, field: SymptomField) =>
-  row[FIRST_SIGN + SYMPTOM_FIELDS.indexOf(field)] ?? 0;
+const sign = (row: RecentRow, field: SymptomField) => Number(row[newestSignColumn(field)] ?? 0);
 
 /**
  * The part of a patient's history that the warnings read: the newest record (its fields and
  * signs) first, then the newest records that hold a weight. The newest comes first so that on
  * its own day it is the one whose signs are read.
  */
-export function recentHistory(row: ListRow): Measurement[] {
-  const lastDay = row[LAST_DAY];
+export function recentHistory(row: RecentRow): Measurement[] {
+  const lastDay = row.last_recorded_on;
   if (typeof lastDay !== "string") return [];
   const history: Measurement[] = [
     {
@@ -60,7 +56,7 @@ export function recentHistory(row: ListRow): Measurement[] {
       heart_rate: 0,
       abdominal_cm: 0,
       ankle_cm: 0,
-      present_fields: row[NEWEST_FIELDS] as string | null,
+      present_fields: row.newest_present_fields,
       sym_weight_day: sign(row, "sym_weight_day"),
       sym_weight_days: sign(row, "sym_weight_days"),
       sym_swelling: sign(row, "sym_swelling"),
@@ -73,38 +69,16 @@ export function recentHistory(row: ListRow): Measurement[] {
       sym_nausea: sign(row, "sym_nausea"),
     },
   ];
-  for (let n = 0; n < WEIGHT_SLOTS; n += 1) {
-    const day = row[FIRST_WEIGHT + 2 * n];
-    const weight = row[FIRST_WEIGHT + 2 * n + 1];
-    if (typeof day !== "string" || typeof weight !== "number") break;
-    history.push(weighed(n + 1, day, weight));
+  for (const n of WEIGHT_SLOTS) {
+    const [dayColumn, weightColumn] = recentWeightColumns(n);
+    const day = row[dayColumn];
+    const weight = row[weightColumn];
+    if (typeof day !== "string" || weight === null || weight === undefined) break;
+    history.push(weighed(n, day, Number(weight)));
   }
   return history;
 }
 
-export function rowWarnings(row: ListRow, today: string): ClinicalWarning[] {
+export function rowWarnings(row: RecentRow, today: string): ClinicalWarning[] {
   return clinicalWarnings(recentHistory(row), today);
-}
-
-/** How many rows' warnings a reader keeps before it starts again. */
-const KEPT = 50_000;
-
-/**
- * Writes rows of the list as JSON: SQL's members, then the warnings. The warnings of a row are a
- * pure function of today and the row's kept columns, so the reader remembers them by those: a
- * list read again costs the rule only for the patients whose records changed since.
- */
-export function listRowWriter(): (row: ListRow, today: string) => string {
-  const known = new Map<string, string>();
-  return (row, today) => {
-    const key = `${today}\u0000${row.slice(3).join("\u0000")}`;
-    let warnings = known.get(key);
-    if (warnings === undefined) {
-      const found = rowWarnings(row, today);
-      warnings = found.length === 0 ? "[]" : JSON.stringify(found);
-      if (known.size >= KEPT) known.clear();
-      known.set(key, warnings);
-    }
-    return `${row[2].slice(0, -1)},"warnings":${warnings}}`;
-  };
 }

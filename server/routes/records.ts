@@ -13,8 +13,22 @@ import {
   type Deps,
   type Env,
 } from "../context";
+import { isUniqueBreach, lockPatient, patientChanged } from "../database";
 import { MESSAGES } from "../messages";
-import { orderedSchedules, type MeasurementRow } from "../store";
+import {
+  dayTaken,
+  deletePhoto,
+  insertPhoto,
+  insertMeasurement,
+  latest,
+  measurement,
+  measurements,
+  orderedSchedules,
+  patient,
+  recordOf,
+  schedules,
+  updateMeasurement,
+} from "../store";
 import { checkMeasurement, type MeasurementInput } from "../validation";
 
 /** How long after its upload a patient may still correct a record. */
@@ -23,7 +37,8 @@ export const PATIENT_EDIT_WINDOW_MS = 60 * 60 * 1000;
 /** An identifier of a path: a positive whole number, else NaN. */
 export function idOf(raw: string | undefined): number {
   const id = /^[1-9]\d{0,15}$/.test(raw ?? "") ? Number(raw) : NaN;
-  return Number.isSafeInteger(id) ? id : NaN;
+  // Identifiers are 32-bit on both engines: a larger one names no row.
+  return Number.isSafeInteger(id) && id <= 2 ** 31 - 1 ? id : NaN;
 }
 
 export const columnsOf = (input: MeasurementInput) => ({
@@ -35,11 +50,12 @@ export const columnsOf = (input: MeasurementInput) => ({
 /**
  * Corrects a patient's latest record with a body read and checked in full beforehand. Whether
  * it is still the latest (and, for the patient, still within the hour) is decided in the same
- * transaction as the write, so no record created meanwhile can be overtaken.
+ * transaction as the write, under the patient's lock, so no record created meanwhile by any
+ * process can be overtaken.
  */
-export function correctRecord(
+export async function correctRecord(
   c: Ctx,
-  { db, store, photos, now }: Deps,
+  { db, engine, photos, now }: Deps,
   patientId: number,
   rawId: string | undefined,
   body: unknown,
@@ -49,78 +65,82 @@ export function correctRecord(
   const checked = checkMeasurement(body, undefined, true);
   if (!checked.ok) return refuse(400, checked.error);
   const input = checked.value;
-  return db.transaction(() => {
-    const id = idOf(rawId);
-    const record: MeasurementRow | undefined = Number.isNaN(id)
-      ? undefined
-      : store.recordOf.get(id, patientId);
+  const id = idOf(rawId);
+  return db.transaction().execute(async (trx) => {
+    await lockPatient(trx, engine, patientId);
+    const record = Number.isNaN(id) ? undefined : await recordOf(trx, id, patientId);
     if (!record) return refuse(404, MESSAGES.recordMissing);
-    if (store.latest.get(patientId)?.id !== record.id) refuse(403, MESSAGES.editOnlyLast);
+    if ((await latest(trx, patientId))?.id !== record.id) refuse(403, MESSAGES.editOnlyLast);
     const at = now();
     if (hourLimit && !(at.getTime() - timestampMillis(record.created_at) <= PATIENT_EDIT_WINDOW_MS))
       refuse(403, MESSAGES.editHour);
-    // The record's own photo address keeps its photo; another record's is no photo of this one.
-    if (input.photo !== null && typeof input.photo !== "string") {
-      if (input.photo.keep !== record.id) refuse(400, MESSAGES.photoInvalid);
-    } else {
-      store.deletePhoto.run(record.id);
-      if (input.photo !== null) store.insertPhoto.run(record.id, input.photo);
-    }
     // The day of a record is fixed: a correction changes its values, never its date.
-    store.updateMeasurement.run({
-      id: record.id,
+    await updateMeasurement(trx, record.id, {
       ...columnsOf(input),
       edited_at: timestamp(at),
       edited_by: editor.id,
       edited_by_name: editor.name,
     });
-    const stored = store.measurement.get(record.id);
+    // The record's own photo address keeps its photo; another record's is no photo of this one.
+    if (input.photo !== null && typeof input.photo !== "string") {
+      if (input.photo.keep !== record.id) refuse(400, MESSAGES.photoInvalid);
+    } else {
+      await deletePhoto(trx, record.id);
+      if (input.photo !== null) await insertPhoto(trx, record.id, input.photo);
+    }
+    await patientChanged(trx, patientId);
+    const stored = await measurement(trx, record.id);
     return { measurement: stored && recordsReply(c, photos, [stored], at)[0] };
-  })();
+  });
 }
 
 export function recordRoutes(deps: Deps): Hono<Env> {
-  const { db, store, photos, now } = deps;
+  const { db, engine, photos, now } = deps;
   const routes = new Hono<Env>();
-  const patientsOnly = authorize(store, now, PATIENTS);
+  const patientsOnly = authorize(db, now, PATIENTS);
 
-  routes.get("/measurements", patientsOnly, (c) => {
+  routes.get("/measurements", patientsOnly, async (c) => {
     const caller = c.get("caller");
-    const patient = store.patient.get(caller.id) ?? refuse(404, MESSAGES.patientMissing);
+    const own = (await patient(db, caller.id)) ?? refuse(404, MESSAGES.patientMissing);
     return c.json({
-      measurements: recordsReply(c, photos, store.measurements.all(caller.id), now()),
-      schedules: orderedSchedules(store.schedules.all(caller.id)),
-      reminder_hour: patient.reminder_hour,
+      measurements: recordsReply(c, photos, await measurements(db, caller.id), now()),
+      schedules: orderedSchedules(await schedules(db, caller.id)),
+      reminder_hour: own.reminder_hour,
     });
   });
 
-  routes.post("/measurements", patientsOnly, jsonBody, (c) => {
+  routes.post("/measurements", patientsOnly, jsonBody, async (c) => {
     const caller = c.get("caller");
     // A phone east of the service may already be on the next day.
     const checked = checkMeasurement(c.get("body"), addDays(localDay(now()), 1));
     if (!checked.ok) return refuse(400, checked.error);
     const input = checked.value;
-    const id = db.transaction(() => {
-      if (store.dayTaken.get(caller.id, input.recorded_on)) refuse(409, MESSAGES.duplicateDay);
-      const result = store.insertMeasurement.run({
-        patient_id: caller.id,
-        recorded_on: input.recorded_on,
-        created_at: timestamp(now()),
-        ...columnsOf(input),
+    try {
+      const saved = await db.transaction().execute(async (trx) => {
+        await lockPatient(trx, engine, caller.id);
+        if (await dayTaken(trx, caller.id, input.recorded_on)) refuse(409, MESSAGES.duplicateDay);
+        const id = await insertMeasurement(trx, {
+          patient_id: caller.id,
+          recorded_on: input.recorded_on,
+          created_at: timestamp(now()),
+          ...columnsOf(input),
+        });
+        // A new record has no address yet: only a picture sent with it is a photo.
+        if (typeof input.photo === "string") await insertPhoto(trx, id, input.photo);
+        await patientChanged(trx, caller.id);
+        return measurement(trx, id);
       });
-      const id = Number(result.lastInsertRowid);
-      // A new record has no address yet: only a picture sent with it is a photo.
-      if (typeof input.photo === "string") store.insertPhoto.run(id, input.photo);
-      return id;
-    })();
-    const stored = store.measurement.get(id);
-    return c.json({ measurement: stored && recordsReply(c, photos, [stored], now())[0] }, 201);
+      return c.json({ measurement: saved && recordsReply(c, photos, [saved], now())[0] }, 201);
+    } catch (error) {
+      if (isUniqueBreach(error)) refuse(409, MESSAGES.duplicateDay);
+      throw error;
+    }
   });
 
-  routes.patch("/measurements/:id", patientsOnly, jsonBody, (c) => {
+  routes.patch("/measurements/:id", patientsOnly, jsonBody, async (c) => {
     const caller = c.get("caller");
     return c.json(
-      correctRecord(c, deps, caller.id, c.req.param("id"), c.get("body"), caller, true),
+      await correctRecord(c, deps, caller.id, c.req.param("id"), c.get("body"), caller, true),
     );
   });
 

@@ -6,6 +6,7 @@ import {
   authorize,
   bearerToken,
   clientAddress,
+  hashing,
   jsonBody,
   refuse,
   refuseIfWaiting,
@@ -15,16 +16,23 @@ import {
 } from "../context";
 import { MESSAGES } from "../messages";
 import { hashPassword, verifyPassword } from "../passwords";
-import { sessionUser } from "../store";
+import {
+  deleteOtherSessions,
+  deleteSession,
+  passwordHash,
+  sessionUser,
+  setPassword,
+  userByEmail,
+} from "../store";
 import { newToken, tokenDigest } from "../tokens";
 import { checkPassword, isObject, normalEmail, PASSWORD_MAX_LENGTH } from "../validation";
 
 export function sessionRoutes(deps: Deps): Hono<Env> {
-  const { store, limits, now } = deps;
+  const { db, limits, now, hasher } = deps;
   const routes = new Hono<Env>();
   let decoy: Promise<string> | null = null;
 
-  routes.post("/auth/login", authorize(store, now, "public"), jsonBody, async (c) => {
+  routes.post("/auth/login", authorize(db, now, "public"), jsonBody, async (c) => {
     const body = c.get("body");
     const typed = isObject(body) && typeof body.email === "string" ? body.email : "";
     const password = isObject(body) && typeof body.password === "string" ? body.password : "";
@@ -36,42 +44,46 @@ export function sessionRoutes(deps: Deps): Hono<Env> {
     const address = clientAddress(c);
     const attempt = await limits.beginSignIn(email, address);
     if ("wait" in attempt) return refuse(429, MESSAGES.tooManyAttempts, attempt.wait);
-    const user = store.userByEmail.get(email);
+    const user = await userByEmail(db, email);
     let matches = false;
     if (user) {
-      matches = await verifyPassword(password, user.password_hash);
+      matches = await hashing(() => verifyPassword(password, user.password_hash, hasher));
     } else {
       // An unknown address costs as much time as a wrong password.
-      decoy ??= hashPassword(newToken(), deps.hashCost);
-      await verifyPassword(password, await decoy);
+      decoy ??= hashPassword(newToken(), deps.hashCost, hasher);
+      const made = decoy;
+      made.catch(() => {
+        if (decoy === made) decoy = null;
+      });
+      await hashing(async () => verifyPassword(password, await made, hasher));
     }
     // A deactivated account is refused in the words of a wrong password: nothing is revealed.
     const right = user !== undefined && matches && user.active === 1;
     await attempt.settle(right);
     if (!user || !right) refuse(401, MESSAGES.credentialsWrong);
-    return c.json({ token: openSession(deps, user.id), user: sessionUser(user) });
+    return c.json({ token: await openSession(deps, user.id), user: sessionUser(user) });
   });
 
-  routes.post("/auth/register", authorize(store, now, "public"), jsonBody, async (c) => {
+  routes.post("/auth/register", authorize(db, now, "public"), jsonBody, async (c) => {
     refuseIfWaiting(await limits.registration(clientAddress(c)));
     // Registration always makes a patient, whatever else the body holds.
     const user = await createAccount(deps, c.get("body"), "paciente");
-    return c.json({ token: openSession(deps, user.id), user: sessionUser(user) }, 201);
+    return c.json({ token: await openSession(deps, user.id), user: sessionUser(user) }, 201);
   });
 
   // Ends the session of the token it carries: a copy of it opens nothing afterwards.
-  routes.post("/auth/logout", authorize(store, now, SIGNED_IN), (c) => {
-    store.deleteSession.run(tokenDigest(bearerToken(c) ?? ""));
+  routes.post("/auth/logout", authorize(db, now, SIGNED_IN), async (c) => {
+    await deleteSession(db, tokenDigest(bearerToken(c) ?? ""));
     return c.body(null, 204);
   });
 
-  routes.get("/me", authorize(store, now, SIGNED_IN), (c) =>
+  routes.get("/me", authorize(db, now, SIGNED_IN), (c) =>
     c.json({ user: sessionUser(c.get("caller")) }),
   );
 
   // The own password. A wrong current one counts as a failed sign-in of the account from the
   // address; a right one ends every other session of the account and keeps the one that asked.
-  routes.post("/auth/password", authorize(store, now, SIGNED_IN), jsonBody, async (c) => {
+  routes.post("/auth/password", authorize(db, now, SIGNED_IN), jsonBody, async (c) => {
     const body = c.get("body");
     const caller = c.get("caller");
     const current = isObject(body) && typeof body.current === "string" ? body.current : null;
@@ -82,15 +94,17 @@ export function sessionRoutes(deps: Deps): Hono<Env> {
     if (current.length > PASSWORD_MAX_LENGTH) return refuse(400, MESSAGES.currentPasswordWrong);
     const attempt = await limits.beginSignIn(caller.email, clientAddress(c));
     if ("wait" in attempt) return refuse(429, MESSAGES.tooManyAttempts, attempt.wait);
-    const stored = store.passwordHash.get(caller.id);
-    const right = stored !== undefined && (await verifyPassword(current, stored.password_hash));
+    const stored = await passwordHash(db, caller.id);
+    const right =
+      stored !== undefined &&
+      (await hashing(() => verifyPassword(current, stored.password_hash, hasher)));
     await attempt.settle(right);
     if (!right) return refuse(400, MESSAGES.currentPasswordWrong);
-    const hash = await hashPassword(next.value, deps.hashCost);
-    deps.db.transaction(() => {
-      store.setPassword.run(hash, 0, caller.id);
-      store.deleteOtherSessions.run(caller.id, tokenDigest(bearerToken(c) ?? ""));
-    })();
+    const hash = await hashing(() => hashPassword(next.value, deps.hashCost, hasher));
+    await db.transaction().execute(async (trx) => {
+      await setPassword(trx, caller.id, hash, false);
+      await deleteOtherSessions(trx, caller.id, tokenDigest(bearerToken(c) ?? ""));
+    });
     return c.body(null, 204);
   });
 

@@ -7,6 +7,7 @@ import {
   ADMINS,
   authorize,
   clientAddress,
+  hashing,
   jsonBody,
   refuse,
   refuseIfWaiting,
@@ -16,7 +17,7 @@ import {
 } from "../context";
 import { MESSAGES } from "../messages";
 import { hashPassword } from "../passwords";
-import { publicTeamMember, publicUser } from "../store";
+import { deleteSessionsOf, publicTeamMember, publicUser, setPassword, team } from "../store";
 import { checkAccount, isObject } from "../validation";
 
 /** Letters and digits that no handwriting or typeface mixes up (no 0/O, 1/l/I). */
@@ -33,14 +34,14 @@ export function temporaryPassword(): string {
 }
 
 export function userRoutes(deps: Deps): Hono<Env> {
-  const { db, store } = deps;
+  const { db } = deps;
   const routes = new Hono<Env>();
-  const admins = authorize(store, deps.now, ADMINS);
+  const admins = authorize(db, deps.now, ADMINS);
 
   /** The account id of the path; anything but digits names no account. */
   const pathId = (c: Ctx): number => {
     const raw = c.req.param("id") ?? "";
-    return /^\d{1,15}$/.test(raw) ? Number(raw) : NaN;
+    return /^\d{1,9}$/.test(raw) ? Number(raw) : NaN;
   };
 
   routes.post("/users", admins, jsonBody, async (c) => {
@@ -53,32 +54,34 @@ export function userRoutes(deps: Deps): Hono<Env> {
     return c.json({ user: publicUser(user) }, 201);
   });
 
-  routes.get("/users", admins, (c) => c.json({ users: store.team.all().map(publicTeamMember) }));
+  routes.get("/users", admins, async (c) =>
+    c.json({ users: (await team(db)).map(publicTeamMember) }),
+  );
 
   // Ends the account's access at once: its sessions go, and it cannot sign in again until an
   // administrator brings it back.
-  routes.post("/users/:id/deactivate", admins, (c) =>
+  routes.post("/users/:id/deactivate", admins, async (c) =>
     c.json({
-      user: publicTeamMember(setAccountActive(deps, c.get("caller").id, pathId(c), false)),
+      user: publicTeamMember(await setAccountActive(deps, c.get("caller").id, pathId(c), false)),
     }),
   );
 
-  routes.post("/users/:id/reactivate", admins, (c) =>
+  routes.post("/users/:id/reactivate", admins, async (c) =>
     c.json({
-      user: publicTeamMember(setAccountActive(deps, c.get("caller").id, pathId(c), true)),
+      user: publicTeamMember(await setAccountActive(deps, c.get("caller").id, pathId(c), true)),
     }),
   );
 
   // A temporary password, shown once to the administrator: only its hash is kept, the account's
   // sessions end, and the next sign-in must choose a new one.
   routes.post("/users/:id/password-reset", admins, async (c) => {
-    const found = teamMember(deps, c.get("caller").id, pathId(c));
+    const found = await teamMember(deps, c.get("caller").id, pathId(c));
     const password = temporaryPassword();
-    const hash = await hashPassword(password, deps.hashCost);
-    db.transaction(() => {
-      store.setPassword.run(hash, 1, found.id);
-      store.deleteSessionsOf.run(found.id);
-    })();
+    const hash = await hashing(() => hashPassword(password, deps.hashCost, deps.hasher));
+    await db.transaction().execute(async (trx) => {
+      await setPassword(trx, found.id, hash, true);
+      await deleteSessionsOf(trx, found.id);
+    });
     return c.json({ temporary_password: password });
   });
 
