@@ -122,11 +122,18 @@ describe("one account's failures from every address together", () => {
       trustedProxies: ["127.0.0.1", "::1"],
     });
     try {
+      // Eight at a time from different addresses: parallel enough to race the limit, and well
+      // within the hashing queue, whose own 429 when full would be counted here otherwise.
       const statuses: number[] = [];
-      for (let round = 0; round < 10; round += 1) {
+      for (let batch = 0; batch < 50; batch += 1) {
         const replies = await Promise.all(
-          Array.from({ length: 40 }, (_, n) =>
-            attempt(service, "paciente@demo.example", "equivocada", `198.51.100.${n}`),
+          Array.from({ length: 8 }, (_, n) =>
+            attempt(
+              service,
+              "paciente@demo.example",
+              "equivocada",
+              `198.51.100.${(batch * 8 + n) % 40}`,
+            ),
           ),
         );
         statuses.push(...replies.map((reply) => reply.status));
