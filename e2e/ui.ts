@@ -166,3 +166,23 @@ export function recordCard(page: Page, iso: string): Locator {
 export async function flatText(locator: Locator): Promise<string> {
   return (await locator.innerText()).replace(/\s+/g, " ").trim();
 }
+
+/** One POST to the service's API as the client would make it; the answer's JSON. */
+export async function postApi(
+  apiUrl: string,
+  path: string,
+  body: unknown,
+  token?: string,
+): Promise<Record<string, unknown>> {
+  const reply = await fetch(`${apiUrl}${path}`, {
+    method: "POST",
+    headers: {
+      "Content-Type": "application/json",
+      ...(token ? { Authorization: `Bearer ${token}` } : {}),
+    },
+    body: JSON.stringify(body),
+  });
+  const answer = (await reply.json()) as Record<string, unknown>;
+  assert.ok(reply.ok, `${path}: ${reply.status} ${JSON.stringify(answer)}`);
+  return answer;
+}

@@ -22,6 +22,7 @@ import {
   t,
   textbox,
   waitForAppearance,
+  postApi,
 } from "./ui";
 
 let app: App;
@@ -33,20 +34,8 @@ const PATIENT = {
   password: "clave-pilar-1",
 };
 
-/** One request to the service's API, as the client would make it; the answer's JSON. */
-async function api(path: string, body: unknown, token?: string): Promise<Record<string, unknown>> {
-  const reply = await fetch(`${app.service.apiUrl}${path}`, {
-    method: "POST",
-    headers: {
-      "Content-Type": "application/json",
-      ...(token ? { Authorization: `Bearer ${token}` } : {}),
-    },
-    body: JSON.stringify(body),
-  });
-  const answer = (await reply.json()) as Record<string, unknown>;
-  assert.ok(reply.ok, `${path}: ${reply.status} ${JSON.stringify(answer)}`);
-  return answer;
-}
+const api = (path: string, body: unknown, token?: string) =>
+  postApi(app.service.apiUrl, path, body, token);
 
 /** A record of the weight alone, with some signs marked, as the entry form would send it. */
 function weighed(day: string, weight: number, marked: string[] = []) {

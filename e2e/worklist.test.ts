@@ -24,6 +24,7 @@ import {
   t,
   textbox,
   waitForAppearance,
+  postApi,
 } from "./ui";
 
 let app: App;
@@ -62,20 +63,8 @@ async function groupOf(page: Page, name: string): Promise<string> {
   return found;
 }
 
-/** One request to the service's API as the client would make it; the answer's JSON. */
-async function api(path: string, body: unknown, token?: string): Promise<Record<string, unknown>> {
-  const reply = await fetch(`${app.service.apiUrl}${path}`, {
-    method: "POST",
-    headers: {
-      "Content-Type": "application/json",
-      ...(token ? { Authorization: `Bearer ${token}` } : {}),
-    },
-    body: JSON.stringify(body),
-  });
-  const answer = (await reply.json()) as Record<string, unknown>;
-  assert.ok(reply.ok, `${path}: ${reply.status} ${JSON.stringify(answer)}`);
-  return answer;
-}
+const api = (path: string, body: unknown, token?: string) =>
+  postApi(app.service.apiUrl, path, body, token);
 
 /** Today's record of every vital, heavier than ever and with breathlessness marked. */
 function heavierToday() {

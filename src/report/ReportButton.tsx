@@ -1,5 +1,4 @@
 import { useCallback, useEffect, useRef, useState } from "react";
-import { Pressable, StyleSheet, Text } from "react-native";
 
 import { useTranslator } from "../i18n/translator";
 import { printer } from "../platform/printer";
@@ -7,10 +6,7 @@ import { todayISO } from "../records/record";
 import type { Measurement } from "../records/record";
 import type { Review } from "../records/review";
 import { clinicalWarnings } from "../records/warnings";
-import { paletteStyles } from "../theme/theme";
-import type { Palette } from "../theme/theme";
-import { TablerIcon } from "../ui/TablerIcon";
-import { MIN_TOUCH } from "../ui/touch";
+import { PillButton } from "../ui/PillButton";
 import { DEFAULT_REPORT_PERIOD, reportFileName, reportHtml } from "./reportHtml";
 import type { ReportPeriod } from "./reportHtml";
 import { ReportSheet } from "./ReportSheet";
@@ -26,31 +22,12 @@ export type ReportButtonProps = {
   reviews?: readonly Review[];
 };
 
-const makeStyles = (palette: Palette) =>
-  StyleSheet.create({
-    button: {
-      minHeight: MIN_TOUCH,
-      flexDirection: "row",
-      alignItems: "center",
-      alignSelf: "flex-start",
-      gap: 6,
-      paddingHorizontal: 12,
-      borderRadius: 999,
-      borderWidth: 1,
-      borderColor: palette.line,
-      backgroundColor: palette.card,
-    },
-    pressed: { opacity: 0.75 },
-    label: { color: palette.tealDark, fontSize: 15, fontWeight: "700", flexShrink: 1 },
-  });
-
 /**
  * A button that makes the follow-up report of the loaded records: it opens the choice of the
  * period, then prints the report (a PDF to share on phones, the print dialog in the browser).
  * A failure is told in the sheet, which stays open; a share the user dismisses is no failure.
  */
 export function ReportButton({ label, name, records, reviews }: ReportButtonProps) {
-  const styles = paletteStyles(makeStyles);
   const { t, lang } = useTranslator();
   const [open, setOpen] = useState(false);
   const [period, setPeriod] = useState<ReportPeriod>(DEFAULT_REPORT_PERIOD);
@@ -118,15 +95,7 @@ export function ReportButton({ label, name, records, reviews }: ReportButtonProp
 
   return (
     <>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={t(label)}
-        onPress={show}
-        style={({ pressed }) => [styles.button, pressed && styles.pressed]}
-      >
-        <TablerIcon name="fileText" size={20} color={styles.label.color} />
-        <Text style={styles.label}>{t(label)}</Text>
-      </Pressable>
+      <PillButton label={t(label)} icon="fileText" onPress={show} />
       <ReportSheet
         visible={open}
         period={period}
