@@ -87,7 +87,12 @@ describe("the hashing threads", () => {
       );
       const refused = replies.filter((r) => r.status === 429);
       assert.ok(refused.length > 0, "some wait beyond the queue");
-      assert.ok(replies.some((r) => r.status === 200) && replies.some((r) => r.status === 401));
+      // Which ones reach the thread depends on arrival; each one that does is answered by its
+      // password.
+      assert.ok(refused.length < replies.length, "some are answered");
+      replies.forEach((reply, n) => {
+        if (reply.status !== 429) assert.equal(reply.status, n % 2 === 0 ? 200 : 401);
+      });
       assert.equal(
         refused[0].json.error,
         "Demasiados intentos. Espera unos minutos y vuelve a probar.",
