@@ -12,6 +12,9 @@
 //   npm run bench:web -- --runs 5
 //   npm run bench:web -- --quick      a small seed and one run: the measures must complete, no
 //                                     figure is judged (npm run check runs this)
+//   npm run bench:web -- --rate 4 --size phone
+//                                     one speed or one size only, while working on a screen (the
+//                                     figures not taken read "none" and are not judged)
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
@@ -49,16 +52,32 @@ const dayOf = (date: Date) =>
   `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
 const stamp = (date: Date) => date.toISOString().slice(0, 19).replace("T", " ");
 
-type Options = { quick: boolean; runs: number; records: number; patients: number };
+type Options = {
+  quick: boolean;
+  runs: number;
+  records: number;
+  patients: number;
+  rates: readonly Rate[];
+  sizes: readonly string[];
+};
 
 function readOptions(argv: readonly string[]): Options {
   const quick = argv.includes("--quick");
   const at = argv.indexOf("--runs");
   const asked = at >= 0 ? Number(argv[at + 1]) : NaN;
   const runs = Number.isInteger(asked) && asked > 0 ? asked : quick ? 1 : 3;
-  return quick
-    ? { quick, runs, records: 60, patients: 200 }
-    : { quick, runs, records: 1000, patients: 5000 };
+  const value = (name: string) => {
+    const index = argv.indexOf(name);
+    return index >= 0 ? argv[index + 1] : undefined;
+  };
+  const rate = value("--rate");
+  const rates = RATES.filter((known) => rate === undefined || String(known) === rate);
+  if (rates.length === 0) throw new Error(`--rate takes one of ${RATES.join(", ")}`);
+  const size = value("--size");
+  const sizes = ["phone", "desk"].filter((known) => size === undefined || known === size);
+  if (sizes.length === 0) throw new Error("--size takes phone or desk");
+  const seed = quick ? { records: 60, patients: 200 } : { records: 1000, patients: 5000 };
+  return { quick, runs, ...seed, rates, sizes };
 }
 
 /** Every file of the export, and the JavaScript bundles among them, raw and gzipped. */
@@ -506,8 +525,10 @@ async function main() {
   const key = (size: string, rate: Rate) => `${size}@${rate}`;
   try {
     for (let run = 0; run < options.runs; run += 1) {
-      for (const rate of RATES) {
-        for (const { name, viewport } of viewports) {
+      for (const rate of options.rates) {
+        for (const { name, viewport } of viewports.filter((size) =>
+          options.sizes.includes(size.name),
+        )) {
           const figures = await runOnce(browser, service.url, viewport, rate, newest);
           results.set(key(name, rate), [...(results.get(key(name, rate)) ?? []), figures]);
         }
