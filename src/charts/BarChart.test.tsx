@@ -14,6 +14,7 @@ import type { ChartSeries } from "./scale";
 // style, later and in the order the test releases them, or fail.
 type Answer = { succeed: () => void; fail: () => void };
 const pending: Answer[] = [];
+const PLOT = 200;
 const measureLayout = View.prototype.measureLayout as unknown as jest.Mock;
 
 beforeEach(() => {
@@ -27,9 +28,13 @@ beforeEach(() => {
   ) {
     const style = StyleSheet.flatten(this.props.style) as ViewStyle;
     const width = Number(style.width);
-    const height = Number(style.height);
+    // A bar of the stage stands in a share of its plot, here 200 high, and keeps its least height.
+    const share = /^([\d.]+)%$/.exec(String(style.height));
+    const height = share
+      ? Math.max(Number(style.minHeight ?? 0), (Number(share[1]) / 100) * PLOT)
+      : Number(style.height);
     pending.push({
-      succeed: () => onSuccess(8, 200 - height, width, height),
+      succeed: () => onSuccess(8, PLOT - height, width, height),
       fail: () => onFail?.(),
     });
   });
@@ -401,10 +406,11 @@ describe("the stage", () => {
     const stage = await openStage(labels, series);
     fireEvent.press(within(stage).getByRole("button", { name: "Peso 03/05: 74" }));
     answer();
-    // Slot 62 wide, the bar 46 at 8 in its slot; the box is 87.4 wide, in a plot of 186.
+    // Slot 62 wide, the bar 46 at 8 in its slot; the box is 87.4 wide, in a plot of 186, and
+    // stands at its place in the plot.
     const box = boxOf(within(stage).getByTestId("chart-zoom"));
     expect(box.width).toBeCloseTo(87.4);
-    expect(2 * 62 + box.left + box.width).toBeCloseTo(186);
+    expect(box.left + box.width).toBeCloseTo(186);
   });
 
   test("back steps: first the zoom, then the stage", async () => {

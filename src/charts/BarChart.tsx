@@ -52,7 +52,9 @@ const makeStyles = (palette: Palette) =>
 export function BarChart({ title, unit, labels, series }: BarChartProps) {
   const styles = paletteStyles(makeStyles);
   const [cardWidth, setCardWidth] = useState(0);
-  const [open, setOpen] = useState(false);
+  // The stage is mounted from its first opening on (so that it can fade out when closed).
+  const [stage, setStage] = useState<"unopened" | "open" | "closed">("unopened");
+  const open = stage === "open";
   const expectedWidth = useExpectedWidth();
 
   const scale = useMemo(() => chartScale(series, CARD_PLOT_HEIGHT), [series]);
@@ -81,13 +83,13 @@ export function BarChart({ title, unit, labels, series }: BarChartProps) {
 
   // A chart that loses all its values closes its stage, so that it does not open again by
   // itself when values come back.
-  if (!scale && open) setOpen(false);
+  if (!scale && open) setStage("closed");
 
   const onLayout = useCallback((event: LayoutChangeEvent) => {
     setCardWidth(event.nativeEvent.layout.width);
   }, []);
-  const openStage = useCallback(() => setOpen(true), []);
-  const closeStage = useCallback(() => setOpen(false), []);
+  const openStage = useCallback(() => setStage("open"), []);
+  const closeStage = useCallback(() => setStage("closed"), []);
 
   if (!scale) return null;
 
@@ -116,14 +118,16 @@ export function BarChart({ title, unit, labels, series }: BarChartProps) {
           style={({ pressed }) => [StyleSheet.absoluteFill, pressed && styles.pressed]}
         />
       </View>
-      <ChartStage
-        visible={open}
-        title={title}
-        unit={unit}
-        labels={labels}
-        series={series}
-        onClose={closeStage}
-      />
+      {stage === "unopened" ? null : (
+        <ChartStage
+          visible={open}
+          title={title}
+          unit={unit}
+          labels={labels}
+          series={series}
+          onClose={closeStage}
+        />
+      )}
     </>
   );
 }

@@ -10,7 +10,7 @@ import type { Palette } from "../theme/theme";
 import { TablerIcon } from "../ui/TablerIcon";
 import { ChartHeading } from "./ChartHeading";
 import { ChartPlot } from "./ChartPlot";
-import { barWidthFor, chartScale, STAGE_GEOMETRY, stagePlotHeight } from "./scale";
+import { barWidthFor, chartScale, scaleToHeight, STAGE_GEOMETRY, stagePlotHeight } from "./scale";
 import type { ChartSelection, ChartSeries } from "./scale";
 import { headingProps } from "../ui/Heading";
 
@@ -65,7 +65,11 @@ export function ChartStage({ visible, title, unit, labels, series, onClose }: Ch
   const [bodyHeight, setBodyHeight] = useState(0);
 
   const plotInner = stagePlotHeight(bodyHeight);
-  const scale = useMemo(() => chartScale(series, plotInner), [series, plotInner]);
+  const unitScale = useMemo(() => chartScale(series, 1), [series]);
+  const scale = useMemo(
+    () => unitScale && scaleToHeight(unitScale, plotInner),
+    [unitScale, plotInner],
+  );
   const shown = visible && scale !== null;
 
   useEffect(() => {
@@ -141,6 +145,7 @@ export function ChartStage({ visible, title, unit, labels, series, onClose }: Ch
                 labels={labels}
                 series={series}
                 scale={scale}
+                shares={unitScale}
                 plotInner={plotInner}
                 barWidth={barWidthFor(STAGE_GEOMETRY, series.length)}
                 contentWidth={0}

@@ -109,6 +109,11 @@ export function chartScale(series: readonly ChartSeries[], plotHeight: number): 
   };
 }
 
+/** A scale worked out for a plot one unit high, for a plot of the given height. */
+export function scaleToHeight(unit: ChartScale, plotHeight: number): ChartScale {
+  return { ...unit, yFor: (value: number) => unit.yFor(value) * plotHeight };
+}
+
 /** Rounding to the given number of decimals with halves upward: 2.5 gives 3, -2.5 gives -2. */
 export function roundHalfUp(value: number, decimals = 0): number {
   const factor = 10 ** decimals;
@@ -203,6 +208,33 @@ export function slotsInView(viewWidth: number, labelCount: number, slot: number)
 export function newestSlots(viewWidth: number, labelCount: number, slot: number) {
   const count = slotsInView(viewWidth, labelCount, slot);
   return { first: labelCount - count, count };
+}
+
+/** A stretch of slots, from `first` up to (not including) `end`. */
+export type SlotRange = { readonly first: number; readonly end: number };
+
+/**
+ * The slots that a scrolling plot keeps mounted for a view `offset` from its left edge: those
+ * in the view and, with `margin`, half a view's worth on either side, counted in half views
+ * from the plot's left edge, so that a scroll within the same half views mounts nothing new.
+ */
+export function mountedSlots(
+  offset: number,
+  viewWidth: number,
+  labelCount: number,
+  slot: number,
+  margin = true,
+): SlotRange {
+  if (labelCount <= 0 || slot <= 0) return { first: 0, end: 0 };
+  const start = Math.max(0, Math.min(offset, labelCount * slot - viewWidth));
+  const firstSeen = Math.floor(start / slot);
+  const endSeen = Math.min(labelCount, Math.ceil((start + Math.max(viewWidth, slot)) / slot));
+  if (!margin) return { first: firstSeen, end: endSeen };
+  const step = Math.max(1, Math.ceil(viewWidth / slot / 2));
+  return {
+    first: Math.max(0, (Math.floor(firstSeen / step) - 1) * step),
+    end: Math.min(labelCount, (Math.ceil(endSeen / step) + 1) * step),
+  };
 }
 
 /** Width that the card gives its plot once the card's outer width is known. */
