@@ -52,9 +52,7 @@ const makeStyles = (palette: Palette) =>
 export function BarChart({ title, unit, labels, series }: BarChartProps) {
   const styles = paletteStyles(makeStyles);
   const [cardWidth, setCardWidth] = useState(0);
-  // The stage is mounted from its first opening on (so that it can fade out when closed).
-  const [stage, setStage] = useState<"unopened" | "open" | "closed">("unopened");
-  const open = stage === "open";
+  const [open, setOpen] = useState(false);
   const expectedWidth = useExpectedWidth();
 
   const scale = useMemo(() => chartScale(series, CARD_PLOT_HEIGHT), [series]);
@@ -83,13 +81,13 @@ export function BarChart({ title, unit, labels, series }: BarChartProps) {
 
   // A chart that loses all its values closes its stage, so that it does not open again by
   // itself when values come back.
-  if (!scale && open) setStage("closed");
+  if (!scale && open) setOpen(false);
 
   const onLayout = useCallback((event: LayoutChangeEvent) => {
     setCardWidth(event.nativeEvent.layout.width);
   }, []);
-  const openStage = useCallback(() => setStage("open"), []);
-  const closeStage = useCallback(() => setStage("closed"), []);
+  const openStage = useCallback(() => setOpen(true), []);
+  const closeStage = useCallback(() => setOpen(false), []);
 
   if (!scale) return null;
 
@@ -118,16 +116,14 @@ export function BarChart({ title, unit, labels, series }: BarChartProps) {
           style={({ pressed }) => [StyleSheet.absoluteFill, pressed && styles.pressed]}
         />
       </View>
-      {stage === "unopened" ? null : (
-        <ChartStage
-          visible={open}
-          title={title}
-          unit={unit}
-          labels={labels}
-          series={series}
-          onClose={closeStage}
-        />
-      )}
+      <ChartStage
+        visible={open}
+        title={title}
+        unit={unit}
+        labels={labels}
+        series={series}
+        onClose={closeStage}
+      />
     </>
   );
 }

@@ -65,12 +65,13 @@ export function ChartStage({ visible, title, unit, labels, series, onClose }: Ch
   const [bodyHeight, setBodyHeight] = useState(0);
 
   const plotInner = stagePlotHeight(bodyHeight);
-  const unitScale = useMemo(() => chartScale(series, 1), [series]);
+  // Worked out only while the stage is open: a closed stage draws nothing.
+  const unitScale = useMemo(() => (visible ? chartScale(series, 1) : null), [visible, series]);
   const scale = useMemo(
     () => unitScale && scaleToHeight(unitScale, plotInner),
     [unitScale, plotInner],
   );
-  const shown = visible && scale !== null;
+  const shown = scale !== null;
 
   useEffect(() => {
     if (!shown) return;
@@ -90,7 +91,8 @@ export function ChartStage({ visible, title, unit, labels, series, onClose }: Ch
     setBodyHeight(event.nativeEvent.layout.height);
   }, []);
 
-  if (!scale) return null;
+  // Open without a value to show, there is no stage at all.
+  if (visible && !scale) return null;
 
   return (
     <Modal
