@@ -361,6 +361,30 @@ describe("the stage", () => {
     expect(orientation.current()).toBe("portraitUp");
   });
 
+  test("bars stand in shares of the plot's height, which its measured height leaves alone", async () => {
+    const stage = await openStage(labels, series);
+    const shares = () =>
+      within(stage)
+        .getAllByTestId("chart-bar")
+        .map((bar) => (StyleSheet.flatten(bar.props.style) as ViewStyle).height);
+    // 69 to 75 on the plot: 70 stands a sixth high, 72 a half, 74 five sixths.
+    const drawn = shares();
+    expect(drawn.map((height) => parseFloat(String(height)))).toEqual([
+      expect.closeTo(100 / 6),
+      50,
+      expect.closeTo(500 / 6),
+    ]);
+    const axisTop = () =>
+      within(within(stage).getByTestId("chart-axis"))
+        .getAllByText(/./)
+        .map((text) => text.props.style);
+    const before = JSON.stringify(axisTop());
+    layout(within(stage).getByTestId("chart-stage-body"), 800, 400);
+    // The axis takes the new height; the bars keep their shares.
+    expect(JSON.stringify(axisTop())).not.toBe(before);
+    expect(shares()).toEqual(drawn);
+  });
+
   test("a tap selects a bar once its measurement answers; a tap again clears it", async () => {
     const stage = await openStage(labels, series);
     const bar = within(stage).getByRole("button", { name: "Peso 02/05: 72" });

@@ -142,7 +142,7 @@ export function ChartStage({ visible, title, unit, labels, series, onClose }: Ch
               </Pressable>
             </View>
             <ChartHeading title={title} unit={unit} means={scale.means} bare />
-            <View style={styles.body} onLayout={onBodyLayout}>
+            <View testID="chart-stage-body" style={styles.body} onLayout={onBodyLayout}>
               <ChartPlot
                 labels={labels}
                 series={series}
