@@ -1,4 +1,4 @@
-import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState } from "react";
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
 import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from "react-native";
 import type { LayoutChangeEvent, NativeScrollEvent, NativeSyntheticEvent } from "react-native";
 import Svg, { Line } from "react-native-svg";
@@ -473,7 +473,11 @@ function StagePlot({
       current.first === next.first && current.end === next.end ? current : next,
     );
   }, [windowWidth, count, slot]);
-  const shown = painted ? range : mountedSlots(contentWidth, windowWidth, count, slot, false);
+  // A history that changes while the plot is open (a day more or fewer) is followed at once.
+  useEffect(follow, [follow]);
+  const shown = painted
+    ? { first: Math.min(range.first, count), end: Math.min(range.end, count) }
+    : mountedSlots(contentWidth, windowWidth, count, slot, false);
 
   // The plot opens on its newest slots: in the browser once it is laid out, before its first
   // paint; elsewhere once the plot knows its own width and that of its content.
