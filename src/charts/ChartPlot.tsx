@@ -19,6 +19,7 @@ import {
   mountedSlots,
   plotWidth,
   slotWidth,
+  stageViewWidth,
   TICK_GAP,
   TICK_HEIGHT,
   valueAt,
@@ -460,9 +461,10 @@ function StagePlot({
   const count = labels.length;
   const contentWidth = count * slot;
   const ownShares = useMemo(() => shares ?? chartScale(series, 1), [shares, series]);
-  // Before the plot knows its own width, the window's stands in for it. The first drawing
-  // holds only the slots in view; those on either side follow just after it.
-  const windowWidth = useWindowDimensions().width;
+  // Before the plot knows its own width, the widest it can be on this display stands in for
+  // it. The first drawing holds only the slots in view; those on either side follow just
+  // after it.
+  const windowWidth = stageViewWidth(useWindowDimensions().width);
   const painted = usePainted();
   const view = useRef({ width: 0, offset: Infinity });
   const [range, setRange] = useState(() => mountedSlots(contentWidth, windowWidth, count, slot));

@@ -10,7 +10,14 @@ import type { Palette } from "../theme/theme";
 import { TablerIcon } from "../ui/TablerIcon";
 import { ChartHeading } from "./ChartHeading";
 import { ChartPlot } from "./ChartPlot";
-import { barWidthFor, chartScale, scaleToHeight, STAGE_GEOMETRY, stagePlotHeight } from "./scale";
+import {
+  barWidthFor,
+  chartScale,
+  scaleToHeight,
+  STAGE_GEOMETRY,
+  STAGE_SIDE,
+  stagePlotHeight,
+} from "./scale";
 import type { ChartSelection, ChartSeries } from "./scale";
 import { headingProps } from "../ui/Heading";
 
@@ -112,8 +119,8 @@ export function ChartStage({ visible, title, unit, labels, series, onClose }: Ch
           {
             paddingTop: insets.top + 8,
             paddingBottom: insets.bottom + 8,
-            paddingLeft: insets.left + 16,
-            paddingRight: insets.right + 16,
+            paddingLeft: insets.left + STAGE_SIDE,
+            paddingRight: insets.right + STAGE_SIDE,
           },
         ]}
       >

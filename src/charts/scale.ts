@@ -59,6 +59,17 @@ export const CARD_PLOT_INSET = 70;
  */
 export const CARD_VIEW_INSET = 2 + 2 * 16 + AXIS_WIDTH + AXIS_GAP;
 
+/** The stage's margin at each side of the display, beyond the safe area. */
+export const STAGE_SIDE = 16;
+
+/**
+ * The widest the stage's plot can be on a display of the given width: the display less the
+ * stage's margins and the axis column (the safe area takes more on some phones).
+ */
+export function stageViewWidth(displayWidth: number): number {
+  return Math.max(0, displayWidth - 2 * STAGE_SIDE - AXIS_WIDTH - AXIS_GAP);
+}
+
 export const CARD_GEOMETRY = { singleBar: 30, multiBar: 22, valueSize: 8 } as const;
 export const STAGE_GEOMETRY = { singleBar: 46, multiBar: 34, valueSize: 11 } as const;
 
