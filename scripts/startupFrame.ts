@@ -60,9 +60,24 @@ async function copyScreen(browser: Browser, url: string, variant: Variant) {
           if (!KEEP.test(name)) element.removeAttribute(name);
         }
       }
-      for (const input of Array.from(copy.querySelectorAll("input, textarea"))) {
-        input.setAttribute("readonly", "");
-        input.setAttribute("tabindex", "-1");
+      // A field is drawn as a plain box with its placeholder as text: the browser gives every
+      // real field an inner tree of its own to style, which would cost the page's first frame
+      // more than the rest of the screen together.
+      for (const field of Array.from(copy.querySelectorAll("input, textarea"))) {
+        const box = document.createElement("div");
+        for (const name of ["class", "style", "dir"]) {
+          const value = field.getAttribute(name);
+          if (value !== null) box.setAttribute(name, value);
+        }
+        box.classList.add("sf-field");
+        const placeholder = field.getAttribute("placeholder");
+        if (placeholder) {
+          const text = document.createElement("span");
+          text.className = "sf-placeholder";
+          text.textContent = placeholder;
+          box.append(text);
+        }
+        field.replaceWith(box);
       }
       for (const image of Array.from(copy.querySelectorAll("img"))) image.setAttribute("alt", "");
       // The rules of the application's sheet that style something of the copy (the sheet holds
