@@ -81,7 +81,9 @@ async function copyScreen(browser: Browser, url: string, variant: Variant) {
       }
       for (const image of Array.from(copy.querySelectorAll("img"))) image.setAttribute("alt", "");
       // The rules of the application's sheet that style something of the copy (the sheet holds
-      // every style made so far), and the rules of whole elements.
+      // every style made so far), and the rules of whole elements; none that styles nothing, a
+      // state that a picture never takes (focus, hover, press), or a part of a real field.
+      const NEVER = /:(focus|focus-visible|focus-within|hover|active)\b|placeholder|-webkit-search/;
       const rules: string[] = [];
       for (const sheet of Array.from(document.styleSheets)) {
         const owner = sheet.ownerNode as Element | null;
@@ -90,6 +92,7 @@ async function copyScreen(browser: Browser, url: string, variant: Variant) {
           if (!(rule instanceof CSSStyleRule)) continue;
           // Written out without named functions: the page has none of the compiler's helpers.
           const selector = rule.selectorText;
+          if (rule.style.length === 0 || NEVER.test(selector)) continue;
           let used = !selector.includes(".");
           try {
             used ||= copy.querySelector(selector.replace(/::?[a-z-]+(\([^)]*\))?/g, "")) !== null;
