@@ -79,12 +79,8 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
 
 // The bundle hands its start-up calls to metro/startAfterFirstFrame.js, which in a browser runs
 // them just after the page's first frame when that frame has not been drawn yet, and elsewhere at
-// once. The first call makes the function; the others find it.
-const { startAfterFirstFrame } = require("./metro/startAfterFirstFrame");
-const START = `(globalThis.__startAfterFirstFrame=globalThis.__startAfterFirstFrame||(${String(
-  startAfterFirstFrame,
-).replace(/\s*\n\s*/g, " ")})())`;
-config.serializer.getRunModuleStatement = (moduleId, globalPrefix = "") =>
-  `${START}(function(){${globalPrefix}__r(${JSON.stringify(moduleId)})});`;
+// once.
+config.serializer.getRunModuleStatement =
+  require("./metro/startAfterFirstFrame").runModuleStatement;
 
 module.exports = config;

@@ -38,3 +38,10 @@ exports.startAfterFirstFrame = function startAfterFirstFrame() {
     }
   };
 };
+
+/** The bundle's statement that runs one module: the first such statement makes the function. */
+exports.runModuleStatement = function runModuleStatement(moduleId, globalPrefix = "") {
+  const factory = String(exports.startAfterFirstFrame).replace(/\s*\n\s*/g, " ");
+  const start = `(globalThis.__startAfterFirstFrame=globalThis.__startAfterFirstFrame||(${factory})())`;
+  return `${start}(function(){${globalPrefix}__r(${JSON.stringify(moduleId)})});`;
+};
