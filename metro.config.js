@@ -5,8 +5,7 @@
 // are each swapped for a stand-in that draws nothing, so neither their code nor their images and
 // fonts go into the bundles. The native export checks the result (scripts/nativeAssets.ts). The
 // web bundle also goes without the router's tabs, link previews, page-head manager and kit for
-// other libraries' navigators. In a browser, the bundle starts after the page's first frame
-// (metro/startAfterFirstFrame.js).
+// other libraries' navigators.
 const path = require("node:path");
 const { getDefaultConfig } = require("expo/metro-config");
 
@@ -76,11 +75,5 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   const stub = file ? standIn(file, platform) : null;
   return stub ? { type: "sourceFile", filePath: path.join(STUBS, stub) } : resolution;
 };
-
-// The bundle hands its start-up calls to metro/startAfterFirstFrame.js, which in a browser runs
-// them just after the page's first frame when that frame has not been drawn yet, and elsewhere at
-// once.
-config.serializer.getRunModuleStatement =
-  require("./metro/startAfterFirstFrame").runModuleStatement;
 
 module.exports = config;
