@@ -16,12 +16,21 @@ export type HistoryChartsProps = {
    * out of sight below them, follow just after it.
    */
   firstDrawn?: number;
+  /**
+   * How many charts, from the top, are drawn at all (all by default): a screen that mounts them
+   * as they come into view raises it.
+   */
+  drawn?: number;
 };
 
 const styles = StyleSheet.create({ column: { gap: 12 } });
 
 /** One bar chart per vital over the summary's days; a vital never recorded has none. */
-function HistoryChartsView({ points, firstDrawn = HISTORY_CHARTS.length }: HistoryChartsProps) {
+function HistoryChartsView({
+  points,
+  firstDrawn = HISTORY_CHARTS.length,
+  drawn = HISTORY_CHARTS.length,
+}: HistoryChartsProps) {
   const { t } = useTranslator();
   const painted = usePainted();
   const { colors } = useTheme();
@@ -42,7 +51,7 @@ function HistoryChartsView({ points, firstDrawn = HISTORY_CHARTS.length }: Histo
   );
   return (
     <View style={styles.column}>
-      {(painted ? charts : charts.slice(0, firstDrawn)).map((chart) => (
+      {charts.slice(0, painted ? drawn : Math.min(firstDrawn, drawn)).map((chart) => (
         <BarChart
           key={chart.key}
           title={chart.title}

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor } from "@testing-library/react-native";
-import { RefreshControl } from "react-native";
+import { RefreshControl, ScrollView } from "react-native";
 import { router } from "expo-router";
 
 import { MESSAGES } from "../../i18n/messages";
@@ -102,6 +102,30 @@ const loads = (calls: FakeRequest[]) => calls.filter((call) => call.path.endsWit
 const pressSave = (t: Texts = es) =>
   fireEvent.press(screen.getByRole("button", { name: t.saveSchedule }));
 
+/**
+ * The history's list laid out and shown from its top in a phone's window, as a device does once
+ * it has drawn it: the list then draws the cards that come near the view.
+ */
+async function layOutHistory() {
+  const list = screen
+    .UNSAFE_getAllByType(ScrollView)
+    .find((view) => typeof view.props.onContentSizeChange === "function");
+  const size = { width: 390, height: 800 };
+  await act(async () => {
+    list?.props.onLayout({ nativeEvent: { layout: { x: 0, y: 0, ...size } } });
+    list?.props.onContentSizeChange(size.width, 4000);
+    list?.props.onScroll({
+      nativeEvent: {
+        contentOffset: { x: 0, y: 0 },
+        contentSize: { width: size.width, height: 4000 },
+        layoutMeasurement: size,
+        zoomScale: 1,
+      },
+      timeStamp: 1,
+    });
+  });
+}
+
 const refresh = () => act(async () => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
 
 async function openAna(options: { answer?: Answer; more?: FakeRoutes; lang?: "es" | "ca" } = {}) {
@@ -138,7 +162,9 @@ describe("PatientDetailScreen", () => {
     expect(screen.getByText(es.history)).toBeTruthy();
     expect(screen.queryByText(es.emptyPatient)).toBeNull();
     expect(screen.getByText("06/05/2024")).toBeTruthy();
-    expect(screen.getByText("01/05/2024")).toBeTruthy();
+    // The older cards follow as the list is laid out, below the newest one.
+    await layOutHistory();
+    expect(await screen.findByText("01/05/2024")).toBeTruthy();
   });
 
   test("exactly the chosen unit of each row and the chosen hour are announced as selected", async () => {
