@@ -174,7 +174,7 @@ export function DetailCharts({ points, watch, inSight }: DetailChartsProps) {
   const drawn = Math.min(shown, count);
   const rest = count - drawn;
   return (
-    <View style={styles.section} onLayout={placed}>
+    <View style={styles.section} onLayout={placed} testID="charts">
       <Text style={styles.title} {...headingProps(2)}>
         {t("charts")}
       </Text>
