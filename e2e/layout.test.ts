@@ -153,7 +153,8 @@ test("at a desk: the list is a grid in a centred column, the detail two columns"
       await page.getByRole("button", { name: new RegExp(`^${PATIENT}`) }).click();
       await atRoute(page, "/clinico/1");
       await page.getByRole("heading", { name: exactly(PATIENT) }).waitFor();
-      await button(page, "Peso (kg)").waitFor();
+      // The charts in sight follow the first paint, one a frame.
+      await page.getByTestId("chart-card").nth(2).waitFor();
 
       await inBothAppearances(page, shot, "patient-detail", async () => {
         const title = await box(page.getByRole("heading", { name: exactly(PATIENT) }));

@@ -25,6 +25,9 @@ export type HistoryChartsProps = {
 
 const styles = StyleSheet.create({ column: { gap: 12 } });
 
+// A chart already drawn is not drawn again when the next one joins it.
+const Chart = memo(BarChart);
+
 /** One bar chart per vital over the summary's days; a vital never recorded has none. */
 function HistoryChartsView({
   points,
@@ -52,7 +55,7 @@ function HistoryChartsView({
   return (
     <View style={styles.column}>
       {charts.slice(0, painted ? drawn : Math.min(firstDrawn, drawn)).map((chart) => (
-        <BarChart
+        <Chart
           key={chart.key}
           title={chart.title}
           unit={chart.unit}

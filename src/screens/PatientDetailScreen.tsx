@@ -52,7 +52,7 @@ import { useAlive, useFocusedLoad, usePhotoRefresh } from "./screenState";
 import { scrollToChild, scrollViewToChild } from "./scrollToChild";
 import { useFormFaults } from "../ui/formFaults";
 import { ClinicalWarningsPanel } from "./nurse/ClinicalWarningsPanel";
-import { CHART_ROW, DetailCharts, useScrollWatch } from "./nurse/DetailCharts";
+import { DetailCharts, useScrollWatch } from "./nurse/DetailCharts";
 import { PhoneForm } from "./nurse/PhoneForm";
 import { ReviewSheet } from "./nurse/ReviewSheet";
 import { ReviewsSection } from "./nurse/ReviewsSection";
@@ -116,10 +116,8 @@ function TopRow() {
   return <>{useContext(TopOfList)}</>;
 }
 
-// About the height of what stands above the history's column on a wide window (the bar, the
-// name), and above the first chart in it (the section's title too).
+// About the height of what stands above the history's column (the bar, the name).
 const ABOVE_HISTORY = 140;
-const ABOVE_CHARTS = 180;
 
 /** The route's patient id: the first value when the address repeats it; empty when absent. */
 function routeId(param: string | string[] | undefined): string {
@@ -433,15 +431,9 @@ function PatientDetail() {
     />
   ) : null;
   const summaryPanel = summary ? <SummaryPanel summary={summary} /> : null;
-  // The charts in sight are drawn at once; those below the fold (on a phone all of them, under
-  // the schedule editor) as they come into view.
-  const charts = summary ? (
-    <DetailCharts
-      points={summary.points}
-      watch={watch}
-      inSight={wide ? Math.max(0, Math.ceil((windowHeight - ABOVE_CHARTS) / CHART_ROW)) : 0}
-    />
-  ) : null;
+  // The charts follow the first paint, one a frame, as they come into view: on a wide window
+  // those at the top of the history's column, on a phone (under the editor) as the view scrolls.
+  const charts = summary ? <DetailCharts points={summary.points} watch={watch} /> : null;
   const historyHead = (
     <>
       <Text style={styles.section} {...headingProps(2)}>

@@ -111,15 +111,14 @@ const makeStyles = (palette: Palette) =>
 export type DetailChartsProps = {
   points: readonly SummaryPoint[];
   watch: ScrollWatch;
-  /** How many charts are drawn with the section's first paint: those in sight. */
-  inSight: number;
 };
 
 /**
- * The section of history charts: its title, and each chart drawn as it comes into view (one per
- * frame when several do at once), with the room of those not yet drawn kept below.
+ * The section of history charts: its title, and each chart drawn once the section is laid out and
+ * the chart comes into view, one a frame when several do at once, so that no chart holds up the
+ * screen's first paint or another chart; the room of those not yet drawn is kept below them.
  */
-export function DetailCharts({ points, watch, inSight }: DetailChartsProps) {
+export function DetailCharts({ points, watch }: DetailChartsProps) {
   const styles = paletteStyles(makeStyles);
   const { t } = useTranslator();
   // Which charts have anything to draw: a vital never recorded has no chart.
@@ -131,8 +130,8 @@ export function DetailCharts({ points, watch, inSight }: DetailChartsProps) {
     [points],
   );
   const count = present.filter(Boolean).length;
-  const [wanted, setWanted] = useState(() => Math.min(count, inSight));
-  const [shown, setShown] = useState(() => Math.min(count, inSight));
+  const [wanted, setWanted] = useState(0);
+  const [shown, setShown] = useState(0);
   const top = useRef<number | null>(null);
   const wantedNow = useRef(wanted);
 
