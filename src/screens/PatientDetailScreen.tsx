@@ -1,4 +1,12 @@
-import { createContext, useCallback, useContext, useMemo, useRef, useState } from "react";
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useMemo,
+  useRef,
+  useState,
+  useTransition,
+} from "react";
 import type { ReactNode } from "react";
 import {
   FlatList,
@@ -194,7 +202,12 @@ function PatientDetail() {
   });
   const { refuse, clear } = scheduleFaults;
 
+  // The records are drawn as a transition: the drawing of a long history gives way to the
+  // browser every few milliseconds instead of holding the screen in one long task.
+  const [applying, startApplying] = useTransition();
+  const [shown, setShown] = useState(false);
   const apply = useCallback((loaded: Loaded) => {
+    setShown(true);
     setPatient(loaded.patient);
     setMeasurements(loaded.measurements);
     setForm(loaded.form);
@@ -217,24 +230,32 @@ function PatientDetail() {
     ]);
     const loadedPatient = reply.patient ?? null;
     if (!alive.current) return;
-    apply({
-      patient: loadedPatient,
-      measurements: Array.isArray(reply.measurements) ? reply.measurements : [],
-      form: scheduleFormFrom(reply.schedules),
-      reminderHour: reminderHourOf(loadedPatient?.reminder_hour),
-      reviews: loadedReviews,
-    });
+    startApplying(() =>
+      apply({
+        patient: loadedPatient,
+        measurements: Array.isArray(reply.measurements) ? reply.measurements : [],
+        form: scheduleFormFrom(reply.schedules),
+        reminderHour: reminderHourOf(loadedPatient?.reminder_hour),
+        reviews: loadedReviews,
+      }),
+    );
   }, [token, id, role, apply, alive]);
 
   usePhotoRefresh(measurements, load);
 
-  const { refreshing, refresh, answered } = useFocusedLoad({
+  const {
+    refreshing,
+    refresh,
+    answered: replied,
+  } = useFocusedLoad({
     load,
     enabled: Boolean(token) && id !== "" && isClinician(role),
     alive,
     setError,
     loadFailed: "historyFailed",
   });
+  // Until the first records are drawn, the screen still waits for them.
+  const answered = replied && !(applying && !shown);
 
   const changeCount = useCallback((field: VitalField, typed: string) => {
     setForm((now) => withCount(now, field, typed));
