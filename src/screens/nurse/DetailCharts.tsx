@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { useCallback, useEffect, useMemo, useRef, useState, useTransition } from "react";
 import { StyleSheet, Text, View } from "react-native";
 import type { LayoutChangeEvent, NativeScrollEvent, NativeSyntheticEvent } from "react-native";
 
@@ -155,10 +155,12 @@ export function DetailCharts({ points, watch }: DetailChartsProps) {
   const followed = wanted < count;
   useEffect(() => (followed ? watch.subscribe(follow) : undefined), [watch, follow, followed]);
 
-  // One more chart a frame until every one that is due is drawn.
+  // One more chart a frame until every one that is due is drawn, each drawn as a transition so
+  // that a long chart gives way to scrolling while it is worked out.
+  const [, startDrawing] = useTransition();
   useEffect(() => {
     if (shown >= wanted) return;
-    const frame = requestAnimationFrame(() => setShown((now) => now + 1));
+    const frame = requestAnimationFrame(() => startDrawing(() => setShown((now) => now + 1)));
     return () => cancelAnimationFrame(frame);
   }, [shown, wanted]);
 
