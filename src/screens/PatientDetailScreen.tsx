@@ -1,12 +1,4 @@
-import {
-  createContext,
-  useCallback,
-  useContext,
-  useMemo,
-  useRef,
-  useState,
-  useTransition,
-} from "react";
+import { createContext, useCallback, useContext, useMemo, useRef, useState } from "react";
 import type { ReactNode } from "react";
 import {
   FlatList,
@@ -202,12 +194,7 @@ function PatientDetail() {
   });
   const { refuse, clear } = scheduleFaults;
 
-  // The records are drawn as a transition: the drawing of a long history gives way to the
-  // browser every few milliseconds instead of holding the screen in one long task.
-  const [applying, startApplying] = useTransition();
-  const [shown, setShown] = useState(false);
   const apply = useCallback((loaded: Loaded) => {
-    setShown(true);
     setPatient(loaded.patient);
     setMeasurements(loaded.measurements);
     setForm(loaded.form);
@@ -230,32 +217,24 @@ function PatientDetail() {
     ]);
     const loadedPatient = reply.patient ?? null;
     if (!alive.current) return;
-    startApplying(() =>
-      apply({
-        patient: loadedPatient,
-        measurements: Array.isArray(reply.measurements) ? reply.measurements : [],
-        form: scheduleFormFrom(reply.schedules),
-        reminderHour: reminderHourOf(loadedPatient?.reminder_hour),
-        reviews: loadedReviews,
-      }),
-    );
+    apply({
+      patient: loadedPatient,
+      measurements: Array.isArray(reply.measurements) ? reply.measurements : [],
+      form: scheduleFormFrom(reply.schedules),
+      reminderHour: reminderHourOf(loadedPatient?.reminder_hour),
+      reviews: loadedReviews,
+    });
   }, [token, id, role, apply, alive]);
 
   usePhotoRefresh(measurements, load);
 
-  const {
-    refreshing,
-    refresh,
-    answered: replied,
-  } = useFocusedLoad({
+  const { refreshing, refresh, answered } = useFocusedLoad({
     load,
     enabled: Boolean(token) && id !== "" && isClinician(role),
     alive,
     setError,
     loadFailed: "historyFailed",
   });
-  // Until the first records are drawn, the screen still waits for them.
-  const answered = replied && !(applying && !shown);
 
   const changeCount = useCallback((field: VitalField, typed: string) => {
     setForm((now) => withCount(now, field, typed));
