@@ -478,6 +478,9 @@ function PatientDetail() {
   const history = (
     <TopOfList.Provider value={header}>
       <FlatList
+        // A new list once the first answer is in: the one that waited has measured only the
+        // loading line above the history, and would take the first cards for that short.
+        key={answered ? "answered" : "waiting"}
         ref={list}
         style={styles.grow}
         contentContainerStyle={wide ? styles.main : styles.content}

@@ -167,7 +167,9 @@ export function DetailCharts({ points, watch }: DetailChartsProps) {
   const placed = useCallback(
     (event: LayoutChangeEvent) => {
       top.current = event.nativeEvent.layout.y;
-      follow(watch.current());
+      // The view's own new size may come in the same round of layouts, just after: the view is
+      // read once both are in.
+      requestAnimationFrame(() => follow(watch.current()));
     },
     [follow, watch],
   );
