@@ -72,6 +72,22 @@ async function chartPlots(page: Page) {
   return plots;
 }
 
+/** Each chart card of the desk's detail fills its column and shows whole slots only. */
+function deskPlots(plots: Awaited<ReturnType<typeof chartPlots>>): void {
+  for (const plot of plots) {
+    near(plot.card.x, plots[0].card.x, "a chart card on the column's edge");
+    near(plot.card.width, plots[0].card.width, "the cards share one width");
+    assert.ok(plot.card.width > 500, "a chart card takes its column's width");
+    assert.ok(plot.area, "the card has its plot");
+    assert.ok(plot.ticks.length > 0, "the card shows days");
+    const last = plot.ticks[plot.ticks.length - 1];
+    assert.ok(
+      right(last) <= right(plot.area) + 0.5,
+      `the last slot ends inside the card (${right(last)} > ${right(plot.area)})`,
+    );
+  }
+}
+
 /** Checks the screen, and axe-core over it, in the light appearance and then the dark. */
 async function inBothAppearances(page: Page, shot: Shot, name: string, check: () => Promise<void>) {
   for (const mode of ["light", "dark"] as ThemeMode[]) {
@@ -137,7 +153,8 @@ test("at a desk: the list is a grid in a centred column, the detail two columns"
       await page.getByRole("button", { name: new RegExp(`^${PATIENT}`) }).click();
       await atRoute(page, "/clinico/1");
       await page.getByRole("heading", { name: exactly(PATIENT) }).waitFor();
-      await button(page, "Peso (kg)").waitFor();
+      // The charts in sight follow the first paint, one a frame.
+      await page.getByTestId("chart-card").nth(2).waitFor();
 
       await inBothAppearances(page, shot, "patient-detail", async () => {
         const title = await box(page.getByRole("heading", { name: exactly(PATIENT) }));
@@ -160,25 +177,23 @@ test("at a desk: the list is a grid in a centred column, the detail two columns"
         assert.ok(history.y > charts.y, "the history follows the charts");
         near(history.x, charts.x, "the history in the charts' column");
 
+        // The charts in sight are drawn with the page; those below it as the column scrolls.
         const plots = await chartPlots(page);
-        assert.equal(plots.length, 5, "five chart cards");
-        for (const plot of plots) {
-          // Each card fills its column and shows whole slots only.
-          near(plot.card.x, plots[0].card.x, "a chart card on the column's edge");
-          near(plot.card.width, plots[0].card.width, "the cards share one width");
-          assert.ok(plot.card.width > 500, "a chart card takes its column's width");
-          assert.ok(plot.area, "the card has its plot");
-          assert.ok(plot.ticks.length > 0, "the card shows days");
-          const last = plot.ticks[plot.ticks.length - 1];
-          assert.ok(
-            right(last) <= right(plot.area) + 0.5,
-            `the last slot ends inside the card (${right(last)} > ${right(plot.area)})`,
-          );
-        }
+        const sight = DESK.height;
+        assert.ok(plots.length >= 3, `${plots.length} chart cards in sight`);
+        assert.ok(
+          plots.every((plot) => plot.card.y < sight),
+          "only charts in sight are drawn",
+        );
+        deskPlots(plots);
       });
 
-      // The history goes on below, in its column.
+      // The history goes on below, in its column; the charts passed on the way are all drawn.
       await button(page, t("editLast")).scrollIntoViewIfNeeded();
+      await page.getByTestId("chart-card").nth(4).waitFor({ state: "attached" });
+      const plots = await chartPlots(page);
+      assert.equal(plots.length, 5, "five chart cards");
+      deskPlots(plots);
       await shot(page, "patient-detail-history");
 
       // A patient with clinical warnings: they stand first in the left column.
@@ -259,6 +274,10 @@ test("on a phone: one column of cards, the detail one column", async () => {
 
       await page.getByRole("button", { name: new RegExp(`^${PATIENT}`) }).click();
       await atRoute(page, "/clinico/1");
+      // The charts stand below the fold, under the editor: they are drawn as they come into view.
+      await page.getByRole("heading", { name: t("scheduleTitle") }).waitFor();
+      assert.equal(await page.getByTestId("chart-card").count(), 0, "no chart out of sight");
+      await page.getByRole("heading", { name: t("charts") }).scrollIntoViewIfNeeded();
       await button(page, "Peso (kg)").waitFor();
       await inBothAppearances(page, shot, "patient-detail", async () => {
         const editor = await box(page.getByRole("heading", { name: t("scheduleTitle") }));

@@ -8,6 +8,7 @@ import { journey, startApp, type App } from "./harness";
 import {
   atRoute,
   button,
+  chartButton,
   enterAsDemo,
   exactly,
   flatText,
@@ -79,9 +80,10 @@ test("a nurse follows the alerts to a patient, sets the schedule and corrects a 
     await page.getByText("paciente@demo.example").filter({ visible: true }).waitFor();
     const summary = page.getByText(/^\d+ registros · \d\d\/\d\d\/\d{4} a \d\d\/\d\d\/\d{4}$/);
     await summary.waitFor();
+    // The charts, under the editor, are drawn as they come into view.
     await page.getByRole("heading", { name: t("charts") }).waitFor();
     for (const chart of ["Tensión arterial (mmHg)", "Peso (kg)", "Pulso (lpm)"]) {
-      await button(page, chart).waitFor();
+      await (await chartButton(page, chart)).waitFor();
     }
     await summary.scrollIntoViewIfNeeded();
     await shot(page, "summary");

@@ -34,6 +34,22 @@ export function button(page: Page | Locator, name: string | RegExp): Locator {
   return page.getByRole("button", { name: typeof name === "string" ? exactly(name) : name });
 }
 
+/**
+ * The chart card of the patient detail named `name`, brought into view as a person scrolls to it:
+ * the charts below the fold are drawn only as they come into view.
+ */
+export async function chartButton(page: Page, name: string): Promise<Locator> {
+  const chart = button(page, name);
+  for (let step = 0; step < 20 && (await chart.count()) === 0; step += 1) {
+    const next = page.getByTestId("charts-to-come");
+    if ((await next.count()) === 0) break;
+    await next.scrollIntoViewIfNeeded();
+    await page.waitForTimeout(100);
+  }
+  await chart.scrollIntoViewIfNeeded();
+  return chart;
+}
+
 export function textbox(page: Page | Locator, name: string): Locator {
   return page.getByRole("textbox", { name: exactly(name) });
 }

@@ -11,6 +11,7 @@ import {
   assertAccessible,
   atRoute,
   button,
+  chartButton,
   chooseSettings,
   enterAsDemo,
   exactly,
@@ -191,6 +192,8 @@ test("the nurse sees the warnings first; the charts show the newest days; a bad 
 
     // The demo patient's weight chart ends with her latest day: yesterday's.
     await page.goto("/clinico/1");
+    await page.getByRole("heading", { name: t("charts") }).waitFor();
+    await chartButton(page, "Peso (kg)");
     const card = page.getByTestId("chart-card").filter({ has: button(page, "Peso (kg)") });
     await card.scrollIntoViewIfNeeded();
     const latest = shownDay(localDay(-1)).slice(0, 5);

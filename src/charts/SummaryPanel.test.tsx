@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, within } from "@testing-library/react-native";
+import { fireEvent, screen, within } from "@testing-library/react-native";
 import { StyleSheet, Text } from "react-native";
 
 import { MESSAGES, useTranslator } from "../i18n/translator";
@@ -132,45 +132,16 @@ describe("HistoryCharts", () => {
     expect(screen.getAllByTestId("chart-bar")).toHaveLength(6);
   });
 
-  test("charts out of sight are drawn just after the first paint, one after each paint", async () => {
-    // The display's frames are held until the test lets the first one paint.
-    let frames: { id: number; callback: FrameRequestCallback }[] = [];
-    let lastId = 0;
-    const frame = jest.spyOn(global, "requestAnimationFrame").mockImplementation((callback) => {
-      lastId += 1;
-      frames.push({ id: lastId, callback });
-      return lastId;
-    });
-    const cancel = jest.spyOn(global, "cancelAnimationFrame").mockImplementation((id) => {
-      frames = frames.filter((held) => held.id !== id);
-    });
-    const paint = () => {
-      const held = frames;
-      frames = [];
-      held.forEach(({ callback }) => callback(0));
-    };
-    try {
-      const points = [point("07/05", { ...fullDay, ankle: 24 })];
-      const titles = () => screen.getAllByRole("header").map((header) => header.props.children);
-      await renderWithProviders(<HistoryCharts points={points} firstDrawn={1} />);
-      expect(titles()).toEqual([es.bloodPressure]);
-      // Each paint lets one more chart be drawn, in their order.
-      for (let count = 2; count <= 5; count += 1) {
-        act(paint);
-        await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
-        expect(screen.getAllByTestId("chart-card")).toHaveLength(count);
-      }
-      expect(titles()).toEqual([
-        es.bloodPressure,
-        es.weightShort,
-        es.heartShort,
-        es.abdominalChart,
-        es.ankleChart,
-      ]);
-    } finally {
-      frame.mockRestore();
-      cancel.mockRestore();
-    }
+  test("only the first charts asked for are drawn, in their order, and more as more are", async () => {
+    const points = [point("07/05", { ...fullDay, ankle: 24 })];
+    const titles = () => screen.getAllByRole("header").map((header) => header.props.children);
+    const view = await renderWithProviders(<HistoryCharts points={points} drawn={1} />);
+    expect(titles()).toEqual([es.bloodPressure]);
+    const first = screen.getAllByTestId("chart-card")[0];
+    view.rerender(<HistoryCharts points={points} drawn={3} />);
+    expect(titles()).toEqual([es.bloodPressure, es.weightShort, es.heartShort]);
+    // The chart already drawn stays the same element.
+    expect(screen.getAllByTestId("chart-card")[0]).toBe(first);
   });
 
   test("the bars take the current theme's colours, and their text follows", async () => {

@@ -81,6 +81,29 @@ test("records equal on day and creation keep their order", () => {
   expect(summaryOf([second, first]).points.map((point) => point.heartRate)).toEqual([90, 60]);
 });
 
+// Newest first (as the service sends a history), oldest first, and neither: each gives the points
+// in date order; a tie of day and creation inside a newest-first history keeps its given order.
+test.each([
+  ["newest first", [5, 4, 3, 2, 1]],
+  ["oldest first", [1, 2, 3, 4, 5]],
+  ["mixed", [3, 1, 5, 2, 4]],
+  ["newest first but one", [5, 4, 2, 3, 1]],
+])("points in date order from a history %s", (_name, days) => {
+  const history = days.map((day) => on(`2024-05-0${day}`, { heart_rate: 60 + day }));
+  expect(summaryOf(history).points.map((point) => point.heartRate)).toEqual([61, 62, 63, 64, 65]);
+});
+
+test("a tie in a newest-first history keeps the given order of the tied records", () => {
+  const newest = on("2024-05-09", { heart_rate: 99 });
+  const [first, second] = [
+    on("2024-05-07", { heart_rate: 60 }),
+    on("2024-05-07", { heart_rate: 90 }),
+  ];
+  const oldest = on("2024-05-01", { heart_rate: 50 });
+  const points = summaryOf([newest, first, second, oldest]).points;
+  expect(points.map((point) => point.heartRate)).toEqual([50, 60, 90, 99]);
+});
+
 test("a record without weight has a null point and stays out of the weight line", () => {
   const summary = summaryOf([
     on("2024-05-01", { weight_kg: 74 }),

@@ -68,6 +68,27 @@ function byDayThenCreation(a: Sortable, b: Sortable): number {
   return a.index - b.index;
 }
 
+/**
+ * Sorts by day, then creation time, then given order. A history as the service sends it, newest
+ * first with no two records alike in day and creation time, is only turned round, and one already
+ * in order is left as it is: either is told in one pass, without a sort.
+ */
+function putInOrder(records: Sortable[]): void {
+  let ascending = true;
+  let descending = true;
+  for (let i = 1; i < records.length && (ascending || descending); i += 1) {
+    const order = byDayThenCreation(records[i - 1], records[i]);
+    if (order > 0) ascending = false;
+    // Equal day and time fall back to the sort, which keeps such records in the given order.
+    const a = records[i - 1];
+    const b = records[i];
+    if (a.day < b.day || (a.day === b.day && a.created <= b.created)) descending = false;
+  }
+  if (ascending) return;
+  if (descending) records.reverse();
+  else records.sort(byDayThenCreation);
+}
+
 /** The earliest and the latest point that hold a vital, tracked while the points are built. */
 type Span = { first: SummaryPoint; last: SummaryPoint } | null;
 
@@ -107,7 +128,7 @@ export function buildSummary(history: readonly Measurement[]): HistorySummary | 
     created: text(record.created_at),
     index,
   }));
-  sorted.sort(byDayThenCreation);
+  putInOrder(sorted);
 
   const points: SummaryPoint[] = new Array(sorted.length);
   let weight: Span = null;

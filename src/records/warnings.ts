@@ -81,19 +81,32 @@ function lowest(records: readonly Weighed[]): Weighed | null {
   return best;
 }
 
+/** The record's weight when it holds one above zero, else null. */
+function weightOf(record: Measurement): number | null {
+  if (!fieldWasRecorded(record, "weight_kg")) return null;
+  const weight = storedNumber(record.weight_kg);
+  return weight !== null && weight > 0 ? weight : null;
+}
+
 function weightGain(dated: readonly Dated[], today: number): WeightGainWarning | null {
-  const weighed: Weighed[] = [];
+  // The newest weighed record first; only the few days before it are read again.
+  let latest: Weighed | null = null;
   for (const entry of dated) {
-    if (!fieldWasRecorded(entry.record, "weight_kg")) continue;
-    const weight = storedNumber(entry.record.weight_kg);
-    if (weight !== null && weight > 0) weighed.push({ ...entry, weight });
+    if (
+      latest &&
+      (entry.day < latest.day || (entry.day === latest.day && entry.index > latest.index))
+    )
+      continue;
+    const weight = weightOf(entry.record);
+    if (weight !== null) latest = { ...entry, weight };
   }
-  const latest = newest(weighed);
   if (!latest || today - latest.day > FRESH_DAYS) return null;
-  const earlier = weighed.filter(
-    (entry) =>
-      entry !== latest && entry.day >= latest.day - GAIN_WINDOW_DAYS && entry.day < latest.day,
-  );
+  const earlier: Weighed[] = [];
+  for (const entry of dated) {
+    if (entry.day < latest.day - GAIN_WINDOW_DAYS || entry.day >= latest.day) continue;
+    const weight = weightOf(entry.record);
+    if (weight !== null) earlier.push({ ...entry, weight });
+  }
   // The window's lowest weight is never above the day before's, so its gain is the larger one.
   const windowLow = lowest(earlier);
   if (windowLow) {

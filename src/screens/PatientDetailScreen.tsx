@@ -1,4 +1,5 @@
-import { useCallback, useMemo, useRef, useState } from "react";
+import { createContext, useCallback, useContext, useMemo, useRef, useState } from "react";
+import type { ReactNode } from "react";
 import {
   FlatList,
   RefreshControl,
@@ -11,7 +12,6 @@ import {
 import type { ListRenderItem } from "react-native";
 import { useLocalSearchParams } from "expo-router";
 
-import { HistoryCharts } from "../charts/HistoryCharts";
 import { SummaryPanel } from "../charts/SummaryPanel";
 import { useTranslator } from "../i18n/translator";
 import type { Measurement } from "../records/record";
@@ -52,6 +52,7 @@ import { useAlive, useFocusedLoad, usePhotoRefresh } from "./screenState";
 import { scrollToChild, scrollViewToChild } from "./scrollToChild";
 import { useFormFaults } from "../ui/formFaults";
 import { ClinicalWarningsPanel } from "./nurse/ClinicalWarningsPanel";
+import { DetailCharts, useScrollWatch } from "./nurse/DetailCharts";
 import { PhoneForm } from "./nurse/PhoneForm";
 import { ReviewSheet } from "./nurse/ReviewSheet";
 import { ReviewsSection } from "./nurse/ReviewsSection";
@@ -84,7 +85,7 @@ const makeStyles = (palette: Palette) =>
       paddingTop: 10,
       paddingBottom: 32,
     },
-    header: { gap: 14, marginBottom: 12 },
+    header: { gap: 14 },
     // The wide layout: two columns side by side under the name, each scrolling on its own.
     columns: { flexDirection: "row", gap: COLUMN_GAP, paddingHorizontal: PAGE_INSET },
     side: { paddingTop: 10, paddingBottom: 32, gap: 14 },
@@ -96,12 +97,27 @@ const makeStyles = (palette: Palette) =>
 
 const isClinician = (role: string | undefined) => role === "medico" || role === "administrador";
 
-const keyOf = (record: Measurement) => String(record.id);
+/**
+ * One row of the detail's list: first what stands above the history (the sections, the charts and
+ * the history's title), then one per record, newest first. What stands above is a row of the list
+ * rather than its header so that the list reckons the rows it has not measured yet below it.
+ */
+type Row = { kind: "top" } | { kind: "record"; record: Measurement };
 
-// About the height of a chart card with the space under it, and of what stands above the first
-// one on a wide window (the bar, the name, the section title).
-const CHART_ROW = 240;
-const ABOVE_CHARTS = 180;
+const TOP_ROW: Row = { kind: "top" };
+
+const keyOf = (row: Row) => (row.kind === "top" ? "top" : String(row.record.id));
+
+// What stands above the history, handed to its row through the tree: the row follows each
+// change of it while the records' rows, whose drawing does not change, are left alone.
+const TopOfList = createContext<ReactNode>(null);
+
+function TopRow() {
+  return <>{useContext(TopOfList)}</>;
+}
+
+// About the height of what stands above the history's column (the bar, the name).
+const ABOVE_HISTORY = 140;
 
 /** The route's patient id: the first value when the address repeats it; empty when absent. */
 function routeId(param: string | string[] | undefined): string {
@@ -147,6 +163,9 @@ function PatientDetail() {
   const [reviewsFailed, setReviewsFailed] = useState(false);
   const [reviewOk, setReviewOk] = useState("");
   const [reviewOpen, setReviewOpen] = useState(false);
+  // Each sheet is mounted when first opened, and stays so that it fades out on closing.
+  const [reviewMounted, setReviewMounted] = useState(false);
+  const [editMounted, setEditMounted] = useState(false);
   const [outcome, setOutcome] = useState<ReviewOutcome | null>(null);
   const [note, setNote] = useState("");
   const [reviewSaving, setReviewSaving] = useState(false);
@@ -160,7 +179,9 @@ function PatientDetail() {
   const layout = usePageLayout();
   const wide = layout.wide;
   const windowHeight = useWindowDimensions().height;
-  const list = useRef<FlatList<Measurement>>(null);
+  const list = useRef<FlatList<Row>>(null);
+  // The charts are drawn as the history's view brings them into sight.
+  const watch = useScrollWatch(windowHeight - ABOVE_HISTORY);
   // On a wide window the editor stands in a column of its own, which scrolls by itself.
   const side = useRef<ScrollView>(null);
   const counts = useFieldChain<VitalField>();
@@ -266,6 +287,7 @@ function PatientDetail() {
     setOutcome(null);
     setNote("");
     setReviewError("");
+    setReviewMounted(true);
     setReviewOpen(true);
   }, []);
   const closeReview = useCallback(() => setReviewOpen(false), []);
@@ -342,7 +364,9 @@ function PatientDetail() {
 
   const newest = measurements[0];
   const editNewest = useCallback(() => {
-    if (newest) setEditing(newest);
+    if (!newest) return;
+    setEditMounted(true);
+    setEditing(newest);
   }, [newest]);
   const closeEdit = useCallback(() => setEditing(null), []);
   const saved = useCallback(() => {
@@ -354,10 +378,20 @@ function PatientDetail() {
   }, [load]);
 
   const canEdit = Boolean(token);
-  const renderItem = useCallback<ListRenderItem<Measurement>>(
-    ({ item, index }) => (
-      <MeasurementCard item={item} onEdit={index === 0 && canEdit ? editNewest : undefined} />
-    ),
+  const rows = useMemo<Row[]>(
+    () => [TOP_ROW, ...measurements.map((record): Row => ({ kind: "record", record }))],
+    [measurements],
+  );
+  const renderItem = useCallback<ListRenderItem<Row>>(
+    ({ item, index }) =>
+      item.kind === "top" ? (
+        <TopRow />
+      ) : (
+        <MeasurementCard
+          item={item.record}
+          onEdit={index === 1 && canEdit ? editNewest : undefined}
+        />
+      ),
     [canEdit, editNewest],
   );
 
@@ -397,19 +431,9 @@ function PatientDetail() {
     />
   ) : null;
   const summaryPanel = summary ? <SummaryPanel summary={summary} /> : null;
-  const charts = summary ? (
-    <>
-      <Text style={styles.section} {...headingProps(2)}>
-        {t("charts")}
-      </Text>
-      {/* The charts in sight are drawn at once; those below the fold (on a phone all of them,
-          under the schedule editor) just after the first paint. */}
-      <HistoryCharts
-        points={summary.points}
-        firstDrawn={wide ? Math.ceil((windowHeight - ABOVE_CHARTS) / CHART_ROW) : 0}
-      />
-    </>
-  ) : null;
+  // The charts follow the first paint, one a frame, as they come into view: on a wide window
+  // those at the top of the history's column, on a phone (under the editor) as the view scrolls.
+  const charts = summary ? <DetailCharts points={summary.points} watch={watch} /> : null;
   const historyHead = (
     <>
       <Text style={styles.section} {...headingProps(2)}>
@@ -423,13 +447,15 @@ function PatientDetail() {
   // A phone reads one column: the warnings, the editor, the summary and charts, the history. A
   // wide window puts the warnings, the summary and the editor on the left, the charts and the
   // history on the right.
+  // A focus within the history's column asks for every chart, so that the keyboard meets them
+  // all in order.
   const header = wide ? (
-    <View style={styles.header}>
+    <View style={styles.header} onFocus={watch.onFocus}>
       {charts}
       {answered ? historyHead : null}
     </View>
   ) : (
-    <View style={styles.header}>
+    <View style={styles.header} onFocus={watch.onFocus}>
       {loading}
       {warningsPanel}
       {reviewsSection}
@@ -450,22 +476,29 @@ function PatientDetail() {
     />
   );
   const history = (
-    <FlatList
-      ref={list}
-      style={styles.grow}
-      contentContainerStyle={wide ? styles.main : styles.content}
-      data={measurements}
-      keyExtractor={keyOf}
-      renderItem={renderItem}
-      ItemSeparatorComponent={CardGap}
-      ListHeaderComponent={header}
-      keyboardShouldPersistTaps="handled"
-      refreshControl={refreshControl}
-      // On a wide window the history starts below the fold, under the charts.
-      initialNumToRender={wide ? 1 : 4}
-      maxToRenderPerBatch={6}
-      windowSize={5}
-    />
+    <TopOfList.Provider value={header}>
+      <FlatList
+        // A new list once the first answer is in: the one that waited has measured only the
+        // loading line above the history, and would take the first cards for that short.
+        key={answered ? "answered" : "waiting"}
+        ref={list}
+        style={styles.grow}
+        contentContainerStyle={wide ? styles.main : styles.content}
+        data={rows}
+        keyExtractor={keyOf}
+        renderItem={renderItem}
+        ItemSeparatorComponent={CardGap}
+        keyboardShouldPersistTaps="handled"
+        refreshControl={refreshControl}
+        onScroll={watch.onScroll}
+        onLayout={watch.onLayout}
+        // The history starts below the fold, under the charts: the newest card is drawn at once
+        // with what stands above it, the others a few at a time as they come near.
+        initialNumToRender={2}
+        maxToRenderPerBatch={2}
+        windowSize={3}
+      />
+    </TopOfList.Provider>
   );
   const column = columnWidth(layout, 2);
 
@@ -525,24 +558,28 @@ function PatientDetail() {
       ) : (
         history
       )}
-      <ReviewSheet
-        visible={reviewOpen}
-        outcome={outcome}
-        note={note}
-        onOutcome={chooseOutcome}
-        onNote={setNote}
-        saving={reviewSaving}
-        error={reviewError}
-        onSave={saveReview}
-        onClose={closeReview}
-      />
-      <EditEntry
-        item={editing}
-        token={token ?? ""}
-        patientId={id}
-        onClose={closeEdit}
-        onSaved={saved}
-      />
+      {reviewMounted ? (
+        <ReviewSheet
+          visible={reviewOpen}
+          outcome={outcome}
+          note={note}
+          onOutcome={chooseOutcome}
+          onNote={setNote}
+          saving={reviewSaving}
+          error={reviewError}
+          onSave={saveReview}
+          onClose={closeReview}
+        />
+      ) : null}
+      {editMounted ? (
+        <EditEntry
+          item={editing}
+          token={token ?? ""}
+          patientId={id}
+          onClose={closeEdit}
+          onSaved={saved}
+        />
+      ) : null}
     </>
   );
 }

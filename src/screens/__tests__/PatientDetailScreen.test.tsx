@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor } from "@testing-library/react-native";
-import { RefreshControl } from "react-native";
+import { RefreshControl, ScrollView } from "react-native";
 import { router } from "expo-router";
 
 import { MESSAGES } from "../../i18n/messages";
@@ -102,6 +102,30 @@ const loads = (calls: FakeRequest[]) => calls.filter((call) => call.path.endsWit
 const pressSave = (t: Texts = es) =>
   fireEvent.press(screen.getByRole("button", { name: t.saveSchedule }));
 
+/**
+ * The history's list laid out and shown from its top in a phone's window, as a device does once
+ * it has drawn it: the list then draws the cards that come near the view.
+ */
+async function layOutHistory(offset = 0) {
+  const list = screen
+    .UNSAFE_getAllByType(ScrollView)
+    .find((view) => typeof view.props.onContentSizeChange === "function");
+  const size = { width: 390, height: 800 };
+  await act(async () => {
+    list?.props.onLayout({ nativeEvent: { layout: { x: 0, y: 0, ...size } } });
+    list?.props.onContentSizeChange(size.width, 4000);
+    list?.props.onScroll({
+      nativeEvent: {
+        contentOffset: { x: 0, y: offset },
+        contentSize: { width: size.width, height: 4000 },
+        layoutMeasurement: size,
+        zoomScale: 1,
+      },
+      timeStamp: 1,
+    });
+  });
+}
+
 const refresh = () => act(async () => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
 
 async function openAna(options: { answer?: Answer; more?: FakeRoutes; lang?: "es" | "ca" } = {}) {
@@ -138,7 +162,9 @@ describe("PatientDetailScreen", () => {
     expect(screen.getByText(es.history)).toBeTruthy();
     expect(screen.queryByText(es.emptyPatient)).toBeNull();
     expect(screen.getByText("06/05/2024")).toBeTruthy();
-    expect(screen.getByText("01/05/2024")).toBeTruthy();
+    // The older cards follow as the list is laid out, below the newest one.
+    await layOutHistory();
+    expect(await screen.findByText("01/05/2024")).toBeTruthy();
   });
 
   test("exactly the chosen unit of each row and the chosen hour are announced as selected", async () => {
@@ -345,6 +371,33 @@ describe("PatientDetailScreen", () => {
     expect(screen.queryByRole("button", { name: es.saveSchedule })).toBeNull();
     expect(screen.queryByText(es.emptyPatient)).toBeNull();
     expect(screen.queryByText(es.charts)).toBeNull();
+  });
+
+  test("the charts below the fold are drawn as the view comes to them, all at a focus in the page", async () => {
+    const drawn = () => screen.queryAllByTestId("chart-card").length;
+    await openAna({
+      answer: {
+        measurements: RECORDS.map((record) => ({ ...record, heart_rate: 70, ankle_cm: 23 })),
+      },
+    });
+    // Weight, heart rate and ankle were recorded: three charts, none drawn yet under the editor.
+    expect(screen.getByText(es.charts)).toBeTruthy();
+    expect(drawn()).toBe(0);
+    await act(async () => {
+      fireEvent(screen.getByTestId("charts"), "layout", {
+        nativeEvent: { layout: { x: 0, y: 1500, width: 390, height: 700 } },
+      });
+    });
+    await layOutHistory(0);
+    expect(drawn()).toBe(0);
+    // The section's top comes into view: the first chart under its title, then the next.
+    await layOutHistory(1000);
+    await waitFor(() => expect(drawn()).toBe(2));
+    expect(screen.getByRole("button", { name: `${es.weightShort} (kg)` })).toBeTruthy();
+    // A focus in the page (moving through it by keyboard) draws every one, in order.
+    fireEvent(screen.getByText(es.charts), "focus");
+    await waitFor(() => expect(drawn()).toBe(3));
+    expect(screen.queryByTestId("charts-to-come")).toBeNull();
   });
 
   test("a patient without records: no summary or charts, and the empty line", async () => {
