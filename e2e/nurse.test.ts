@@ -95,6 +95,8 @@ test("a nurse follows the alerts to a patient, sets the schedule and corrects a 
     const stage = page.getByTestId("chart-stage");
     const bars = stage.getByRole("button", { name: /^Peso \d\d\/\d\d: \d+(,\d)?$/ });
     await bars.first().waitFor();
+    // The picture once the stage has faded in over the detail.
+    await page.waitForTimeout(400);
     await shot(page, "full-screen-chart");
     const bar = bars.nth(2);
     const value = /: (.+)$/.exec((await bar.getAttribute("aria-label")) ?? "")?.[1] ?? "";
