@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import {
   FlatList,
   Pressable,
@@ -17,6 +17,7 @@ import type { PatientRow } from "../records/schedule";
 import { syncNurseAlerts } from "../reminders/notifications";
 import { fetchPatients } from "../service/api";
 import { useSession } from "../service/session";
+import type { User } from "../service/session";
 import { paletteStyles } from "../theme/theme";
 import type { Palette } from "../theme/theme";
 import { useChunkedAfterPaint } from "../ui/afterPaint";
@@ -33,7 +34,6 @@ import { MIN_TOUCH } from "../ui/touch";
 import { RouteGuard } from "./guard";
 import { RELOAD_EVERY_MS, useAlive, useFocusedLoad } from "./screenState";
 import { followUpNotices, noticeOrder, nurseAlertRequest } from "./nurse/followUpAlerts";
-import type { FlaggedPatient } from "./nurse/followUpAlerts";
 import { PatientCard } from "./nurse/PatientCard";
 import { buildWorklist, dueEntries, entriesInListOrder, filterWorklist } from "./nurse/worklist";
 import type { WorklistEntry, WorklistGroup, WorklistGroupName } from "./nurse/worklist";
@@ -69,6 +69,7 @@ const makeStyles = (palette: Palette) =>
       paddingBottom: 32,
     },
     wide: { maxWidth: PAGE_MAX },
+
     // The cards of a grid row share it equally, with the column gap between them.
     row: { marginHorizontal: -COLUMN_GAP / 2 },
     header: { gap: 10 },
@@ -129,7 +130,57 @@ function ListGap() {
   return <View style={styles.gap} />;
 }
 
-function PatientsList() {
+type FollowUpBellProps = {
+  user: User;
+  /** Whether the device's nurse alerts follow the list: for nurses and administrators. */
+  alerts: boolean;
+  worklist: readonly WorklistGroup[];
+  today: string;
+  open: (id: PatientRow["id"]) => void;
+  /** True once the nurse signs out: nothing more is scheduled. */
+  leaving: { readonly current: boolean };
+};
+
+/**
+ * The bell of the list and the device's nurse alerts. Both read the follow-ups off the worklist,
+ * once its cards are drawn, a slice of the list per task; they are held here so that the
+ * follow-ups, when they come, redraw the bell alone and not the list or its bar.
+ */
+const FollowUpBell = memo(function FollowUpBell({
+  user,
+  alerts,
+  worklist,
+  today,
+  open,
+  leaving,
+}: FollowUpBellProps) {
+  const { t } = useTranslator();
+  // Each card's follow-ups are worked out as it is drawn; the rest here, in the service's order.
+  const inListOrder = useMemo(() => entriesInListOrder(worklist), [worklist]);
+  const flagged = useChunkedAfterPaint(inListOrder, dueEntries);
+  // The notices' ids at once for the badge; their texts only once the sheet shows them.
+  const notices = useMemo(
+    () => followUpNotices(flagged, today, t, open),
+    [flagged, today, t, open],
+  );
+
+  // The device's nurse alerts follow every new list, language and user; also the first, empty
+  // list, which withdraws what an earlier run left scheduled until the list comes back.
+  // Once the nurse signs out, which first clears the device's notifications, nothing more is
+  // scheduled, even by follow-ups worked out while the session is still being closed.
+  useEffect(() => {
+    if (!alerts || leaving.current) return;
+    void syncNurseAlerts(nurseAlertRequest(flagged, t));
+  }, [alerts, user, flagged, t, leaving]);
+
+  return <BellButton userId={user.id} notices={notices} />;
+});
+
+/**
+ * The list. Drawn again only when its own state, the session or a setting changes: what the
+ * route's frame redraws around it on the way in leaves it as it stands.
+ */
+const PatientsList = memo(function PatientsList() {
   const styles = paletteStyles(makeStyles);
   const translator = useTranslator();
   const { t, text } = translator;
@@ -175,30 +226,8 @@ function PatientsList() {
   // The order is worked out once per list and hour; the search only filters it.
   const worklist = useMemo(() => buildWorklist(patients, thisHour), [patients, thisHour]);
   const shown = useMemo(() => filterWorklist(worklist, query), [worklist, query]);
-  // The bell and the device's alerts read the follow-ups off the worklist, once its cards are
-  // drawn: the notices of a long list wait until after that paint.
-  // Each card's follow-ups are worked out as it is drawn; the rest, a slice per task.
-  const inListOrder = useMemo(() => entriesInListOrder(worklist), [worklist]);
-  const flagged = useChunkedAfterPaint(inListOrder, dueEntries);
-  // The notices' texts go a slice of the list per task: the bell of a long list fills in meanwhile
-  // rather than holding the screen. Slices of the bell's order keep that order.
-  const ordered = useMemo(() => noticeOrder(flagged), [flagged]);
-  const noticeSlice = useCallback(
-    (slice: readonly FlaggedPatient[]) => followUpNotices(slice, today, t, open),
-    [today, t, open],
-  );
-  const notices = useChunkedAfterPaint(ordered, noticeSlice);
 
-  // The device's nurse alerts follow every new list, language and user; also the first, empty
-  // list, which withdraws what an earlier run left scheduled until the list comes back.
-  // Once the nurse signs out, which first clears the device's notifications, nothing more is
-  // scheduled, even by follow-ups worked out while the session is still being closed.
   const leaving = useRef(false);
-  useEffect(() => {
-    if (!clinician || !user || leaving.current) return;
-    void syncNurseAlerts(nurseAlertRequest(flagged, t));
-  }, [clinician, user, flagged, t]);
-
   const logout = useCallback(() => {
     leaving.current = true;
     // The guard leads to the sign-in once the session is gone.
@@ -206,6 +235,31 @@ function PatientsList() {
       leaving.current = false;
     });
   }, [signOut]);
+
+  // The bar is drawn again when the list, the day or the account changes, not on every letter
+  // of the search.
+  const bar = useMemo(
+    () => (
+      <TopBar
+        eyebrow={t(role === "administrador" ? "admin" : "doctor")}
+        title={t("patients")}
+        onLogout={logout}
+        tools={
+          user ? (
+            <FollowUpBell
+              user={user}
+              alerts={clinician}
+              worklist={worklist}
+              today={today}
+              open={open}
+              leaving={leaving}
+            />
+          ) : null
+        }
+      />
+    ),
+    [t, role, logout, user, clinician, worklist, today, open],
+  );
 
   const layout = usePageLayout();
   const columns = gridColumns(layout);
@@ -246,29 +300,51 @@ function PatientsList() {
     [open, cell, styles, t],
   );
 
-  const empty = !answered ? (
-    <Loading />
-  ) : patients.length === 0 ? (
-    <EmptyText>{t("noPatients")}</EmptyText>
-  ) : (
-    <EmptyText>{t("noMatches", { query: query.trim() })}</EmptyText>
+  // The list's own props keep their identity from one drawing to the next, so that a drawing
+  // that changes none of them leaves the list as it stands.
+  const contentStyle = useMemo(
+    () => (layout.wide ? [styles.content, styles.wide] : styles.content),
+    [layout.wide, styles],
+  );
+  const noPatients = patients.length === 0;
+  const trimmed = query.trim();
+  const empty = useMemo(
+    () =>
+      !answered ? (
+        <Loading />
+      ) : noPatients ? (
+        <EmptyText>{t("noPatients")}</EmptyText>
+      ) : (
+        <EmptyText>{t("noMatches", { query: trimmed })}</EmptyText>
+      ),
+    [answered, noPatients, trimmed, t],
   );
 
-  const header =
-    error !== "" ? (
-      <View style={[styles.header, styles.headerFilled]}>
-        <Notice tone="error" message={text(error)} />
-      </View>
-    ) : null;
+  const header = useMemo(
+    () =>
+      error !== "" ? (
+        <View style={[styles.header, styles.headerFilled]}>
+          <Notice tone="error" message={text(error)} />
+        </View>
+      ) : null,
+    [error, styles, text],
+  );
+
+  const refreshControl = useMemo(
+    () => (
+      <RefreshControl
+        refreshing={refreshing}
+        onRefresh={refresh}
+        tintColor={styles.spinner.color}
+        colors={[styles.spinner.color]}
+      />
+    ),
+    [refreshing, refresh, styles],
+  );
 
   return (
     <>
-      <TopBar
-        eyebrow={t(role === "administrador" ? "admin" : "doctor")}
-        title={t("patients")}
-        onLogout={logout}
-        tools={user ? <BellButton userId={user.id} notices={notices} /> : null}
-      />
+      {bar}
       {role === "administrador" ? (
         <Pressable
           accessibilityRole="button"
@@ -295,7 +371,7 @@ function PatientsList() {
       <FlatList
         // On a wide window each row holds two or three cards side by side.
         style={styles.grow}
-        contentContainerStyle={layout.wide ? [styles.content, styles.wide] : styles.content}
+        contentContainerStyle={contentStyle}
         data={items}
         keyExtractor={keyOf}
         renderItem={renderItem}
@@ -303,21 +379,14 @@ function PatientsList() {
         ListHeaderComponent={header}
         ListEmptyComponent={empty}
         keyboardShouldPersistTaps="handled"
-        refreshControl={
-          <RefreshControl
-            refreshing={refreshing}
-            onRefresh={refresh}
-            tintColor={styles.spinner.color}
-            colors={[styles.spinner.color]}
-          />
-        }
+        refreshControl={refreshControl}
         initialNumToRender={firstRows}
         maxToRenderPerBatch={firstRows}
         windowSize={7}
       />
     </>
   );
-}
+});
 
 /** The home of nurses and administrators: the patients with their follow-up alerts. */
 export function PatientsScreen() {

@@ -66,6 +66,13 @@ function appendNew(seen: readonly string[], more: readonly string[]): string[] {
   return unique([...seen, ...more]).slice(-SEEN_LIMIT);
 }
 
+/** How many of the notices have an id that is not in the seen set. */
+function unseenCount(notices: readonly BellNotice[], seen: ReadonlySet<string>): number {
+  let count = 0;
+  for (const notice of notices) if (!seen.has(notice.id)) count += 1;
+  return count;
+}
+
 /** The seen ids of the user under `key`; null until the stored list has been read. */
 type Seen = { key: string; ids: readonly string[] | null };
 
@@ -94,6 +101,7 @@ export function BellButton({ userId, notices }: BellButtonProps) {
   const { t } = useTranslator();
   const key = seenKey(userId);
   const [open, setOpen] = useState(false);
+  const [opened, setOpened] = useState(false);
   const [seen, setSeen] = useState<Seen>({ key, ids: null });
 
   useEffect(() => {
@@ -118,7 +126,7 @@ export function BellButton({ userId, notices }: BellButtonProps) {
 
   const ids = seen.key === key ? seen.ids : null;
   const seenSet = useMemo(() => (ids ? new Set(ids) : null), [ids]);
-  const badge = seenSet ? notices.filter((notice) => !seenSet.has(notice.id)).length : 0;
+  const badge = useMemo(() => (seenSet ? unseenCount(notices, seenSet) : 0), [notices, seenSet]);
 
   // Marks every current alert seen at once and stores the list in the background.
   const markSeen = () => {
@@ -131,6 +139,7 @@ export function BellButton({ userId, notices }: BellButtonProps) {
 
   const press = () => {
     setOpen(true);
+    setOpened(true);
     markSeen();
   };
 
@@ -140,7 +149,9 @@ export function BellButton({ userId, notices }: BellButtonProps) {
     <>
       <IconButton label={t("alertsTitle")} name="bell" badge={badge} onPress={press} />
       <Sheet title={t("alertsTitle")} visible={open} onClose={close}>
-        {notices.length === 0 ? (
+        {/* The alerts' boxes, and their texts, are made once the sheet has been opened (and
+            kept while it fades out). */}
+        {!opened ? null : notices.length === 0 ? (
           <Text style={styles.empty}>{t("noNotices")}</Text>
         ) : (
           notices.map((notice) => (

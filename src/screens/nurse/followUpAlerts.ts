@@ -55,6 +55,36 @@ export function noticeOrder(flagged: readonly FlaggedPatient[]): FlaggedPatient[
 }
 
 /**
+ * The bell notice of a flagged patient. Its id is worked out at once, since the badge counts by
+ * id; its lines, the texts, when first read, which the bell does only while its sheet shows them:
+ * a long list has thousands of notices and the nurse may never open the sheet.
+ */
+class FollowUpNotice implements BellNotice {
+  readonly id: string;
+  private shown: BellLine[] | null = null;
+
+  constructor(
+    private readonly entry: FlaggedPatient,
+    today: string,
+    private readonly t: Texts,
+    private readonly open: (id: PatientRow["id"]) => void,
+  ) {
+    this.id = noticeId(entry, today);
+  }
+
+  get lines(): readonly BellLine[] {
+    this.shown ??= [line(this.entry, "missed", this.t), line(this.entry, "pending", this.t)].filter(
+      (shown): shown is BellLine => shown !== null,
+    );
+    return this.shown;
+  }
+
+  onPress(): void {
+    this.open(this.entry.patient.id);
+  }
+}
+
+/**
  * One bell notice per flagged patient, those with a missed field first (each part in list
  * order); in each notice the missed line first, then the pending one.
  */
@@ -64,13 +94,7 @@ export function followUpNotices(
   t: Texts,
   open: (id: PatientRow["id"]) => void,
 ): BellNotice[] {
-  return noticeOrder(flagged).map((entry) => ({
-    id: noticeId(entry, today),
-    lines: [line(entry, "missed", t), line(entry, "pending", t)].filter(
-      (shown): shown is BellLine => shown !== null,
-    ),
-    onPress: () => open(entry.patient.id),
-  }));
+  return noticeOrder(flagged).map((entry) => new FollowUpNotice(entry, today, t, open));
 }
 
 /** The key of a set of missed patients: their ids as text, sorted in text order, joined. */
