@@ -33,7 +33,7 @@ import { TopBar } from "../ui/TopBar";
 import { MIN_TOUCH } from "../ui/touch";
 import { RouteGuard } from "./guard";
 import { RELOAD_EVERY_MS, useAlive, useFocusedLoad } from "./screenState";
-import { followUpNotices, noticeOrder, nurseAlertRequest } from "./nurse/followUpAlerts";
+import { followUpNotices, nurseAlertRequest } from "./nurse/followUpAlerts";
 import { PatientCard } from "./nurse/PatientCard";
 import { buildWorklist, dueEntries, entriesInListOrder, filterWorklist } from "./nurse/worklist";
 import type { WorklistEntry, WorklistGroup, WorklistGroupName } from "./nurse/worklist";
