@@ -1,12 +1,12 @@
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import {
-  FlatList,
   Pressable,
   RefreshControl,
   StyleSheet,
   Text,
   useWindowDimensions,
   View,
+  VirtualizedList,
 } from "react-native";
 import type { ListRenderItem, ViewStyle } from "react-native";
 import { useRouter } from "expo-router";
@@ -20,7 +20,7 @@ import { useSession } from "../service/session";
 import type { User } from "../service/session";
 import { paletteStyles } from "../theme/theme";
 import type { Palette } from "../theme/theme";
-import { useChunkedAfterPaint } from "../ui/afterPaint";
+import { useChunkedAfterPaint, useValueAfterPaint } from "../ui/afterPaint";
 import { BellButton } from "../ui/BellButton";
 import { EmptyText } from "../ui/EmptyText";
 import { Field } from "../ui/Field";
@@ -35,8 +35,14 @@ import { RouteGuard } from "./guard";
 import { RELOAD_EVERY_MS, useAlive, useFocusedLoad } from "./screenState";
 import { followUpNotices, nurseAlertRequest } from "./nurse/followUpAlerts";
 import { PatientCard } from "./nurse/PatientCard";
-import { buildWorklist, dueEntries, entriesInListOrder, filterWorklist } from "./nurse/worklist";
-import type { WorklistEntry, WorklistGroup, WorklistGroupName } from "./nurse/worklist";
+import {
+  buildWorklist,
+  dueEntries,
+  entriesInListOrder,
+  filterWorklist,
+  worklistRows,
+} from "./nurse/worklist";
+import type { WorklistGroup, WorklistRow, WorklistRows } from "./nurse/worklist";
 import { headingProps } from "../ui/Heading";
 
 const makeStyles = (palette: Palette) =>
@@ -95,30 +101,9 @@ const makeStyles = (palette: Palette) =>
 
 const isClinician = (role: string | undefined) => role === "medico" || role === "administrador";
 
-/** One row of the list: a group's heading, or the cards of one grid row. */
-type ListItem =
-  | { kind: "heading"; key: string; name: WorklistGroupName; count: number }
-  | { kind: "cards"; key: string; entries: WorklistEntry[] };
-
-const keyOf = (item: ListItem) => item.key;
-
-/** The list's rows: each group's heading, then its cards `columns` to a row. */
-function listItems(groups: readonly WorklistGroup[], columns: number): ListItem[] {
-  const items: ListItem[] = [];
-  for (const group of groups) {
-    items.push({
-      kind: "heading",
-      key: `group:${group.name}`,
-      name: group.name,
-      count: group.entries.length,
-    });
-    for (let start = 0; start < group.entries.length; start += columns) {
-      const entries = group.entries.slice(start, start + columns);
-      items.push({ kind: "cards", key: `patient:${String(entries[0].patient.id)}`, entries });
-    }
-  }
-  return items;
-}
+const keyOf = (row: WorklistRow) => row.key;
+const rowCount = (rows: WorklistRows) => rows.count;
+const rowAt = (rows: WorklistRows, index: number) => rows.at(index);
 
 // About the height of a card with the space under it, and of the bar and title above the list:
 // enough cards to fill the window are drawn first, the rest as the list scrolls.
@@ -155,8 +140,10 @@ const FollowUpBell = memo(function FollowUpBell({
   leaving,
 }: FollowUpBellProps) {
   const { t } = useTranslator();
-  // Each card's follow-ups are worked out as it is drawn; the rest here, in the service's order.
-  const inListOrder = useMemo(() => entriesInListOrder(worklist), [worklist]);
+  // Each card's follow-ups are worked out as it is drawn; the rest here, in the service's order,
+  // from just after the paint of the cards.
+  const painted = useValueAfterPaint(worklist);
+  const inListOrder = useMemo(() => entriesInListOrder(painted), [painted]);
   const flagged = useChunkedAfterPaint(inListOrder, dueEntries);
   // The notices' ids at once for the badge; their texts only once the sheet shows them.
   const notices = useMemo(
@@ -268,8 +255,8 @@ const PatientsList = memo(function PatientsList() {
     () => (columns > 1 ? { width: `${100 / columns}%`, paddingHorizontal: COLUMN_GAP / 2 } : null),
     [columns],
   );
-  const items = useMemo(() => listItems(shown, columns), [shown, columns]);
-  const renderItem = useCallback<ListRenderItem<ListItem>>(
+  const rows = useMemo(() => worklistRows(shown, columns), [shown, columns]);
+  const renderItem = useCallback<ListRenderItem<WorklistRow>>(
     ({ item }) => {
       if (item.kind === "heading") {
         return (
@@ -368,11 +355,13 @@ const PatientsList = memo(function PatientsList() {
           returnKeyType="search"
         />
       </View>
-      <FlatList
+      <VirtualizedList
         // On a wide window each row holds two or three cards side by side.
         style={styles.grow}
         contentContainerStyle={contentStyle}
-        data={items}
+        data={rows}
+        getItemCount={rowCount}
+        getItem={rowAt}
         keyExtractor={keyOf}
         renderItem={renderItem}
         ItemSeparatorComponent={ListGap}

@@ -95,13 +95,45 @@ const makeStyles = (palette: Palette) =>
     pending: { color: palette.ink, fontSize: 15 },
   });
 
+/**
+ * The sheet's boxes, one per alert, in order; drawn only once the sheet is, so that the boxes and
+ * the alerts' texts are made when the sheet is first opened.
+ */
+function BellNotices({
+  notices,
+  onClose,
+}: {
+  notices: readonly BellNotice[];
+  onClose: () => void;
+}) {
+  const styles = paletteStyles(makeStyles);
+  const { t } = useTranslator();
+  if (notices.length === 0) return <Text style={styles.empty}>{t("noNotices")}</Text>;
+  return notices.map((notice) => (
+    <Pressable
+      key={notice.id}
+      accessibilityRole="button"
+      accessibilityLabel={notice.lines.map((line) => line.text).join(". ")}
+      onPress={() => {
+        onClose();
+        notice.onPress?.();
+      }}
+      style={({ pressed }) => [styles.alert, pressed && styles.pressed]}
+    >
+      {notice.lines.map((line, index) => (
+        <Text key={index} style={line.tone === "missed" ? styles.missed : styles.pending}>
+          {line.text}
+        </Text>
+      ))}
+    </Pressable>
+  ));
+}
+
 /** The alerts button: a count of the alerts not yet seen here, and the sheet that lists them. */
 export function BellButton({ userId, notices }: BellButtonProps) {
-  const styles = paletteStyles(makeStyles);
   const { t } = useTranslator();
   const key = seenKey(userId);
   const [open, setOpen] = useState(false);
-  const [opened, setOpened] = useState(false);
   const [seen, setSeen] = useState<Seen>({ key, ids: null });
 
   useEffect(() => {
@@ -139,7 +171,6 @@ export function BellButton({ userId, notices }: BellButtonProps) {
 
   const press = () => {
     setOpen(true);
-    setOpened(true);
     markSeen();
   };
 
@@ -149,30 +180,7 @@ export function BellButton({ userId, notices }: BellButtonProps) {
     <>
       <IconButton label={t("alertsTitle")} name="bell" badge={badge} onPress={press} />
       <Sheet title={t("alertsTitle")} visible={open} onClose={close}>
-        {/* The alerts' boxes, and their texts, are made once the sheet has been opened (and
-            kept while it fades out). */}
-        {!opened ? null : notices.length === 0 ? (
-          <Text style={styles.empty}>{t("noNotices")}</Text>
-        ) : (
-          notices.map((notice) => (
-            <Pressable
-              key={notice.id}
-              accessibilityRole="button"
-              accessibilityLabel={notice.lines.map((line) => line.text).join(". ")}
-              onPress={() => {
-                close();
-                notice.onPress?.();
-              }}
-              style={({ pressed }) => [styles.alert, pressed && styles.pressed]}
-            >
-              {notice.lines.map((line, index) => (
-                <Text key={index} style={line.tone === "missed" ? styles.missed : styles.pending}>
-                  {line.text}
-                </Text>
-              ))}
-            </Pressable>
-          ))
-        )}
+        <BellNotices notices={notices} onClose={close} />
       </Sheet>
     </>
   );

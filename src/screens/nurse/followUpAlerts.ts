@@ -4,7 +4,7 @@
  * functions of the list, the day and the translator's texts.
  */
 import type { Translator } from "../../i18n/translator";
-import { FIELD_LABEL } from "../../records/fields";
+import { FIELD_LABEL, VITAL_FIELDS } from "../../records/fields";
 import { dueFollowUps, reminderHourOf } from "../../records/schedule";
 import type { FollowUp, PatientRow } from "../../records/schedule";
 import type { Instant } from "../../records/record";
@@ -35,10 +35,32 @@ export function flaggedPatients(
 
 const hasMissed = (entry: FlaggedPatient) => entry.followUps.some((f) => f.status === "missed");
 
+// The vital fields in text order, and each one's bit in a set of them.
+const SORTED_FIELDS: readonly string[] = [...VITAL_FIELDS].sort();
+const FIELD_BIT = new Map(SORTED_FIELDS.map((field, index) => [field, 1 << index]));
+// The text of each set of vital fields, by its bits, made once: a list holds few such sets.
+const fieldTexts: string[] = [];
+
+/** The fields of the follow-ups sorted in text order and joined with ",". */
+function sortedFields(followUps: readonly FollowUp[]): string {
+  let bits = 0;
+  for (const followUp of followUps) {
+    const bit = FIELD_BIT.get(followUp.field);
+    // A field named twice, or not a vital, is written out as it stands.
+    if (bit === undefined || (bits & bit) !== 0) {
+      return followUps
+        .map((f) => f.field as string)
+        .sort()
+        .join(",");
+    }
+    bits |= bit;
+  }
+  return (fieldTexts[bits] ??= SORTED_FIELDS.filter((_, index) => bits & (1 << index)).join(","));
+}
+
 /** The id of a patient's notice: it changes with the day and with the set of fields. */
 export function noticeId(entry: FlaggedPatient, today: string): string {
-  const fields = entry.followUps.map((f) => f.field as string).sort();
-  return `follow:${String(entry.patient.id)}:${today}:${fields.join(",")}`;
+  return `follow:${String(entry.patient.id)}:${today}:${sortedFields(entry.followUps)}`;
 }
 
 function line(entry: FlaggedPatient, status: "missed" | "pending", t: Texts): BellLine | null {
@@ -51,7 +73,11 @@ function line(entry: FlaggedPatient, status: "missed" | "pending", t: Texts): Be
 
 /** The flagged patients in the bell's order: those with a missed field first, each part in list order. */
 export function noticeOrder(flagged: readonly FlaggedPatient[]): FlaggedPatient[] {
-  return [...flagged.filter(hasMissed), ...flagged.filter((entry) => !hasMissed(entry))];
+  const missed: FlaggedPatient[] = [];
+  const pending: FlaggedPatient[] = [];
+  for (const entry of flagged) (hasMissed(entry) ? missed : pending).push(entry);
+  for (const entry of pending) missed.push(entry);
+  return missed;
 }
 
 /**

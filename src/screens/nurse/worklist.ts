@@ -345,3 +345,62 @@ export function recordCountText(count: unknown, t: Texts): string {
   const shown = typeof count === "number" && Number.isFinite(count) ? count : 0;
   return shown === 1 ? t("recordCountOne") : t("recordCount", { count: shown });
 }
+
+/** One row of the drawn list: a group's heading with its count, or the cards of one grid row. */
+export type WorklistRow =
+  | { kind: "heading"; key: string; name: WorklistGroupName; count: number }
+  | { kind: "cards"; key: string; entries: readonly WorklistEntry[] };
+
+/** The rows of a worklist, each made when first asked for. */
+export type WorklistRows = {
+  readonly count: number;
+  /** The row at `index` (0 to count - 1); the same row each time it is asked for. */
+  at(index: number): WorklistRow;
+};
+
+/**
+ * The list's rows: each group's heading, then its cards `columns` to a row. A row is made only
+ * when the list asks for it, as it comes near the screen: a list of thousands draws a few.
+ */
+export function worklistRows(groups: readonly WorklistGroup[], columns: number): WorklistRows {
+  const perRow = Math.max(1, Math.floor(columns));
+  // Where each group's heading stands.
+  const starts: number[] = [];
+  let count = 0;
+  for (const group of groups) {
+    starts.push(count);
+    count += 1 + Math.ceil(group.entries.length / perRow);
+  }
+  const made = new Map<number, WorklistRow>();
+  const make = (index: number): WorklistRow => {
+    let g = groups.length - 1;
+    while (g > 0 && starts[g] > index) g -= 1;
+    const group = groups[g];
+    const offset = index - starts[g];
+    if (offset === 0) {
+      return {
+        kind: "heading",
+        key: `group:${group.name}`,
+        name: group.name,
+        count: group.entries.length,
+      };
+    }
+    const first = (offset - 1) * perRow;
+    const entries = group.entries.slice(first, first + perRow);
+    return { kind: "cards", key: `patient:${String(entries[0].patient.id)}`, entries };
+  };
+  return {
+    count,
+    at(index) {
+      if (!Number.isInteger(index) || index < 0 || index >= count) {
+        throw new RangeError(`No row ${index} in a list of ${count}`);
+      }
+      let row = made.get(index);
+      if (row === undefined) {
+        row = make(index);
+        made.set(index, row);
+      }
+      return row;
+    },
+  };
+}
