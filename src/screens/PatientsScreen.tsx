@@ -12,6 +12,7 @@ import type { ListRenderItem, ViewStyle } from "react-native";
 import { useRouter } from "expo-router";
 
 import { useTranslator } from "../i18n/translator";
+import type { Translator } from "../i18n/translator";
 import { todayISO } from "../records/record";
 import type { PatientRow } from "../records/schedule";
 import { syncNurseAlerts } from "../reminders/notifications";
@@ -24,7 +25,7 @@ import { useChunkedAfterPaint, useValueAfterPaint } from "../ui/afterPaint";
 import { BellButton } from "../ui/BellButton";
 import { EmptyText } from "../ui/EmptyText";
 import { Field } from "../ui/Field";
-import { COLUMN_GAP, gridColumns, PAGE_MAX, usePageLayout } from "../ui/layout";
+import { COLUMN_GAP, columnWidth, gridColumns, PAGE_MAX, usePageLayout } from "../ui/layout";
 import { Loading } from "../ui/Loading";
 import { Notice } from "../ui/Notice";
 import { Screen } from "../ui/Screen";
@@ -33,16 +34,17 @@ import { TopBar } from "../ui/TopBar";
 import { MIN_TOUCH } from "../ui/touch";
 import { RouteGuard } from "./guard";
 import { RELOAD_EVERY_MS, useAlive, useFocusedLoad } from "./screenState";
-import { followUpNotices, nurseAlertRequest } from "./nurse/followUpAlerts";
-import { PatientCard } from "./nurse/PatientCard";
+import { inBellOrder, noticesOf, nurseAlertRequest } from "./nurse/followUpAlerts";
+import { CARD_INSET, leastCardHeight, PatientCard } from "./nurse/PatientCard";
 import {
   buildWorklist,
   dueEntries,
   entriesInListOrder,
   filterWorklist,
+  reasonLines,
   worklistRows,
 } from "./nurse/worklist";
-import type { WorklistGroup, WorklistRow, WorklistRows } from "./nurse/worklist";
+import type { WorklistEntry, WorklistGroup, WorklistRow, WorklistRows } from "./nurse/worklist";
 import { headingProps } from "../ui/Heading";
 
 const makeStyles = (palette: Palette) =>
@@ -99,16 +101,41 @@ const makeStyles = (palette: Palette) =>
     spinner: { color: palette.teal },
   });
 
+type Texts = Translator["t"];
+
 const isClinician = (role: string | undefined) => role === "medico" || role === "administrador";
 
 const keyOf = (row: WorklistRow) => row.key;
 const rowCount = (rows: WorklistRows) => rows.count;
 const rowAt = (rows: WorklistRows, index: number) => rows.at(index);
 
-// About the height of a card with the space under it, and of the bar and title above the list:
-// enough cards to fill the window are drawn first, the rest as the list scrolls.
-const CARD_ROW = 98;
-const ABOVE_LIST = 130;
+// The least height above the list (the bars, the title and the search), of a group's heading
+// and of the space between two rows.
+const ABOVE_LIST = 190;
+const HEADING_ROW = 32;
+const ROW_GAP = 10;
+
+/**
+ * How many rows fill a list `height` high, by the least height of each (its tallest card): the
+ * list draws these at once and the rest as it scrolls.
+ */
+function rowsToFill(rows: WorklistRows, height: number, textWidth: number, t: Texts): number {
+  let filled = 0;
+  let index = 0;
+  while (index < rows.count && filled < height) {
+    const row = rows.at(index);
+    let tallest = HEADING_ROW;
+    if (row.kind === "cards") {
+      for (const entry of row.entries) {
+        const card = leastCardHeight(reasonLines(entry.reasons, t), textWidth);
+        if (card > tallest) tallest = card;
+      }
+    }
+    filled += tallest + ROW_GAP;
+    index += 1;
+  }
+  return Math.max(1, index);
+}
 
 function ListGap() {
   const styles = paletteStyles(makeStyles);
@@ -144,12 +171,15 @@ const FollowUpBell = memo(function FollowUpBell({
   // from just after the paint of the cards.
   const painted = useValueAfterPaint(worklist);
   const inListOrder = useMemo(() => entriesInListOrder(painted), [painted]);
-  const flagged = useChunkedAfterPaint(inListOrder, dueEntries);
-  // The notices' ids at once for the badge; their texts only once the sheet shows them.
-  const notices = useMemo(
-    () => followUpNotices(flagged, today, t, open),
-    [flagged, today, t, open],
+  // Each slice gives the notices of its patients with something due, their ids for the badge
+  // at once, their texts only once the sheet shows them.
+  const slice = useCallback(
+    (entries: readonly WorklistEntry[]) => noticesOf(dueEntries(entries), today, t, open),
+    [today, t, open],
   );
+  const listed = useChunkedAfterPaint(inListOrder, slice);
+  const notices = useMemo(() => inBellOrder(listed), [listed]);
+  const flagged = useMemo(() => listed.map((notice) => notice.flagged), [listed]);
 
   // The device's nurse alerts follow every new list, language and user; also the first, empty
   // list, which withdraws what an earlier run left scheduled until the list comes back.
@@ -250,12 +280,17 @@ const PatientsList = memo(function PatientsList() {
 
   const layout = usePageLayout();
   const columns = gridColumns(layout);
-  const firstRows = Math.max(1, Math.ceil((useWindowDimensions().height - ABOVE_LIST) / CARD_ROW));
+  const windowHeight = useWindowDimensions().height;
   const cell = useMemo<ViewStyle | null>(
     () => (columns > 1 ? { width: `${100 / columns}%`, paddingHorizontal: COLUMN_GAP / 2 } : null),
     [columns],
   );
   const rows = useMemo(() => worklistRows(shown, columns), [shown, columns]);
+  const textWidth = columnWidth(layout, columns) - CARD_INSET;
+  const firstRows = useMemo(
+    () => rowsToFill(rows, windowHeight - ABOVE_LIST, textWidth, t),
+    [rows, windowHeight, textWidth, t],
+  );
   const renderItem = useCallback<ListRenderItem<WorklistRow>>(
     ({ item }) => {
       if (item.kind === "heading") {
@@ -371,7 +406,7 @@ const PatientsList = memo(function PatientsList() {
         refreshControl={refreshControl}
         initialNumToRender={firstRows}
         maxToRenderPerBatch={firstRows}
-        windowSize={7}
+        windowSize={5}
       />
     </>
   );

@@ -68,6 +68,7 @@ function appendNew(seen: readonly string[], more: readonly string[]): string[] {
 
 /** How many of the notices have an id that is not in the seen set. */
 function unseenCount(notices: readonly BellNotice[], seen: ReadonlySet<string>): number {
+  if (seen.size === 0) return notices.length;
   let count = 0;
   for (const notice of notices) if (!seen.has(notice.id)) count += 1;
   return count;

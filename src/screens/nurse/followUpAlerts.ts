@@ -71,43 +71,63 @@ function line(entry: FlaggedPatient, status: "missed" | "pending", t: Texts): Be
   return { text: t(key, { name: entry.patient.name, fields: labels }), tone: status };
 }
 
-/** The flagged patients in the bell's order: those with a missed field first, each part in list order. */
-export function noticeOrder(flagged: readonly FlaggedPatient[]): FlaggedPatient[] {
-  const missed: FlaggedPatient[] = [];
-  const pending: FlaggedPatient[] = [];
-  for (const entry of flagged) (hasMissed(entry) ? missed : pending).push(entry);
-  for (const entry of pending) missed.push(entry);
-  return missed;
-}
+/** A bell notice with the flagged patient it stands for. */
+export type FollowUpNotice = BellNotice & {
+  readonly flagged: FlaggedPatient;
+  /** Whether one of the follow-ups is missed: those come first in the bell. */
+  readonly missed: boolean;
+};
 
 /**
  * The bell notice of a flagged patient. Its id is worked out at once, since the badge counts by
  * id; its lines, the texts, when first read, which the bell does only while its sheet shows them:
  * a long list has thousands of notices and the nurse may never open the sheet.
  */
-class FollowUpNotice implements BellNotice {
+class Notice implements FollowUpNotice {
   readonly id: string;
+  readonly missed: boolean;
   private shown: BellLine[] | null = null;
 
   constructor(
-    private readonly entry: FlaggedPatient,
+    readonly flagged: FlaggedPatient,
     today: string,
     private readonly t: Texts,
     private readonly open: (id: PatientRow["id"]) => void,
   ) {
-    this.id = noticeId(entry, today);
+    this.id = noticeId(flagged, today);
+    this.missed = hasMissed(flagged);
   }
 
   get lines(): readonly BellLine[] {
-    this.shown ??= [line(this.entry, "missed", this.t), line(this.entry, "pending", this.t)].filter(
-      (shown): shown is BellLine => shown !== null,
-    );
+    this.shown ??= [
+      line(this.flagged, "missed", this.t),
+      line(this.flagged, "pending", this.t),
+    ].filter((shown): shown is BellLine => shown !== null);
     return this.shown;
   }
 
   onPress(): void {
-    this.open(this.entry.patient.id);
+    this.open(this.flagged.patient.id);
   }
+}
+
+/** One bell notice per flagged patient, in the order given. */
+export function noticesOf(
+  flagged: readonly FlaggedPatient[],
+  today: string,
+  t: Texts,
+  open: (id: PatientRow["id"]) => void,
+): FollowUpNotice[] {
+  return flagged.map((entry) => new Notice(entry, today, t, open));
+}
+
+/** The notices in the bell's order: those with a missed field first, each part in the order given. */
+export function inBellOrder<T extends { readonly missed: boolean }>(notices: readonly T[]): T[] {
+  const missed: T[] = [];
+  const pending: T[] = [];
+  for (const notice of notices) (notice.missed ? missed : pending).push(notice);
+  for (const notice of pending) missed.push(notice);
+  return missed;
 }
 
 /**
@@ -119,8 +139,8 @@ export function followUpNotices(
   today: string,
   t: Texts,
   open: (id: PatientRow["id"]) => void,
-): BellNotice[] {
-  return noticeOrder(flagged).map((entry) => new FollowUpNotice(entry, today, t, open));
+): FollowUpNotice[] {
+  return inBellOrder(noticesOf(flagged, today, t, open));
 }
 
 /** The key of a set of missed patients: their ids as text, sorted in text order, joined. */

@@ -193,6 +193,7 @@ export function buildWorklist(rows: readonly PatientRow[], now: Instant): Workli
   // days are sorted.
   const needing = [new Map<string, WorklistEntry[]>(), new Map<string, WorklistEntry[]>()];
   const others: WorklistEntry[] = [];
+  const inOrder: WorklistEntry[] = [];
   for (let index = 0; index < rows.length; index += 1) {
     const patient = rows[index];
     if (!isObject(patient)) continue;
@@ -205,13 +206,16 @@ export function buildWorklist(rows: readonly PatientRow[], now: Instant): Workli
     const reviewed = last !== null && todayISO(last.at) === today ? last : null;
     const rank = warnings.length > 0 ? 0 : hasMissedFollowUpAt(patient, today, hour) ? 1 : -1;
     if (rank < 0) {
-      others.push(new Entry(patient, "otherPatients", index, warnings, reviewed, today, hour));
+      const entry = new Entry(patient, "otherPatients", index, warnings, reviewed, today, hour);
+      others.push(entry);
+      inOrder.push(entry);
       continue;
     }
     const received = reviewed ? parseTimestamp(patient.last_received_at) : null;
     const settled = reviewed !== null && (received === null || reviewed.at >= received);
     const group: WorklistGroupName = settled ? "reviewedToday" : "attentionNeeded";
     const entry = new Entry(patient, group, index, warnings, reviewed, today, hour);
+    inOrder.push(entry);
     const byDay = needing[rank];
     const key = lastRecordedKey(patient);
     const bucket = byDay.get(key);
@@ -230,15 +234,22 @@ export function buildWorklist(rows: readonly PatientRow[], now: Instant): Workli
       }
     }
   }
-  return groups.filter((group) => group.entries.length > 0);
+  const worklist = groups.filter((group) => group.entries.length > 0);
+  listOrders.set(worklist, inOrder);
+  return worklist;
 }
+
+// The entries of each worklist in the service's order, as its one pass met them.
+const listOrders = new WeakMap<readonly WorklistGroup[], readonly WorklistEntry[]>();
 
 function compareText(a: string, b: string): number {
   return a < b ? -1 : a > b ? 1 : 0;
 }
 
 /** Every entry of the groups in the service's order. */
-export function entriesInListOrder(groups: readonly WorklistGroup[]): WorklistEntry[] {
+export function entriesInListOrder(groups: readonly WorklistGroup[]): readonly WorklistEntry[] {
+  const known = listOrders.get(groups);
+  if (known !== undefined) return known;
   const slots: (WorklistEntry | undefined)[] = [];
   for (const group of groups) for (const entry of group.entries) slots[entry.index] = entry;
   const entries: WorklistEntry[] = [];
