@@ -406,7 +406,7 @@ const PatientsList = memo(function PatientsList() {
         refreshControl={refreshControl}
         initialNumToRender={firstRows}
         maxToRenderPerBatch={firstRows}
-        windowSize={5}
+        windowSize={3}
       />
     </>
   );

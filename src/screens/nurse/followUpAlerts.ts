@@ -157,10 +157,13 @@ export function missedKey(ids: readonly PatientRow["id"][]): string {
  * first occur in the list.
  */
 export function nurseAlertRequest(flagged: readonly FlaggedPatient[], t: Texts): NurseAlertRequest {
-  const missed = flagged.filter(hasMissed);
+  const missed: FlaggedPatient[] = [];
   const groups = new Map<number, string[]>();
   for (const entry of flagged) {
-    if (hasMissed(entry)) continue;
+    if (hasMissed(entry)) {
+      missed.push(entry);
+      continue;
+    }
     const hour = reminderHourOf(entry.patient.reminder_hour);
     const names = groups.get(hour);
     if (names) names.push(entry.patient.name);
