@@ -1,4 +1,13 @@
-import { memo, useCallback, useEffect, useMemo, useRef, useState } from "react";
+import {
+  createContext,
+  memo,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from "react";
 import {
   Pressable,
   RefreshControl,
@@ -142,12 +151,16 @@ function ListGap() {
   return <View style={styles.gap} />;
 }
 
+/** The worklist as the bell reads it, with the day its notices are for. */
+type BellSource = { worklist: readonly WorklistGroup[]; today: string };
+
+// Handed to the bell past the bar, so that a new list redraws the bell and not the bar around it.
+const BellSourceContext = createContext<BellSource>({ worklist: [], today: "" });
+
 type FollowUpBellProps = {
   user: User;
   /** Whether the device's nurse alerts follow the list: for nurses and administrators. */
   alerts: boolean;
-  worklist: readonly WorklistGroup[];
-  today: string;
   open: (id: PatientRow["id"]) => void;
   /** True once the nurse signs out: nothing more is scheduled. */
   leaving: { readonly current: boolean };
@@ -161,12 +174,11 @@ type FollowUpBellProps = {
 const FollowUpBell = memo(function FollowUpBell({
   user,
   alerts,
-  worklist,
-  today,
   open,
   leaving,
 }: FollowUpBellProps) {
   const { t } = useTranslator();
+  const { worklist, today } = useContext(BellSourceContext);
   // Each card's follow-ups are worked out as it is drawn; the rest here, in the service's order,
   // from just after the paint of the cards.
   const painted = useValueAfterPaint(worklist);
@@ -253,8 +265,8 @@ const PatientsList = memo(function PatientsList() {
     });
   }, [signOut]);
 
-  // The bar is drawn again when the list, the day or the account changes, not on every letter
-  // of the search.
+  // The bar is drawn again when the account or the language changes, not for a new list (which
+  // reaches the bell past it) nor on every letter of the search.
   const bar = useMemo(
     () => (
       <TopBar
@@ -263,20 +275,14 @@ const PatientsList = memo(function PatientsList() {
         onLogout={logout}
         tools={
           user ? (
-            <FollowUpBell
-              user={user}
-              alerts={clinician}
-              worklist={worklist}
-              today={today}
-              open={open}
-              leaving={leaving}
-            />
+            <FollowUpBell user={user} alerts={clinician} open={open} leaving={leaving} />
           ) : null
         }
       />
     ),
-    [t, role, logout, user, clinician, worklist, today, open],
+    [t, role, logout, user, clinician, open],
   );
+  const bellSource = useMemo(() => ({ worklist, today }), [worklist, today]);
 
   const layout = usePageLayout();
   const columns = gridColumns(layout);
@@ -366,7 +372,7 @@ const PatientsList = memo(function PatientsList() {
 
   return (
     <>
-      {bar}
+      <BellSourceContext.Provider value={bellSource}>{bar}</BellSourceContext.Provider>
       {role === "administrador" ? (
         <Pressable
           accessibilityRole="button"
