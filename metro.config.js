@@ -3,7 +3,9 @@
 // the icons of the navigation headers (every screen here is headerless) and of its toolbar
 // menus, its development toasts, and the symbol font of its native tabs (the app has no tabs)
 // are each swapped for a stand-in that draws nothing, so neither their code nor their images and
-// fonts go into the bundles. The native export checks the result (scripts/nativeAssets.ts).
+// fonts go into the bundles. The native export checks the result (scripts/nativeAssets.ts). The
+// web bundle also goes without the router's tabs, link previews, page-head manager and kit for
+// other libraries' navigators.
 const path = require("node:path");
 const { getDefaultConfig } = require("expo/metro-config");
 
@@ -22,11 +24,37 @@ const STAND_INS = new Map([
 ]);
 const HEADER_ICONS = "assets/react-navigation/elements/";
 
-function standIn(file) {
+/**
+ * On the web, what the router brings that the app never uses: its tab layouts (the app has no
+ * tabs), its link previews, menus and zoom transitions (drawn on iOS only, and no link here has
+ * any), the manager of the page's head (the app sets nothing in it), its kit for other libraries'
+ * navigators and the hook of its route map.
+ */
+const WEB_STAND_INS = new Map([
+  ["build/layouts/Tabs.js", "routerTabs.js"],
+  ["build/native-tabs/NativeTabTrigger.js", "nativeTabTrigger.js"],
+  ["build/head/index.js", "head.js"],
+  ["build/link/LinkWithPreview.js", "linkPreview.js"],
+  ["build/link/elements.js", "linkPreview.js"],
+  ["build/link/zoom/link-apple-zoom.js", "linkPreview.js"],
+  ["build/standard-navigation/index.js", "standardNavigation.js"],
+  ["build/views/useSitemap.js", "Sitemap.js"],
+]);
+// With the tabs gone, the router's error and toast views still ask the tab bar's module for the
+// context of its height (none, with no tab bar): they get that context's own small module.
+const TAB_BAR_INDEX = "build/react-navigation/bottom-tabs/index.js";
+const TAB_BAR_HEIGHT = path.join(
+  ROUTER,
+  "build/react-navigation/bottom-tabs/utils/BottomTabBarHeightContext.js",
+);
+
+function standIn(file, platform) {
   if (!file.startsWith(ROUTER)) return null;
   const inRouter = file.slice(ROUTER.length).split(path.sep).join("/");
   if (inRouter.startsWith(HEADER_ICONS)) return "noImage.js";
-  return STAND_INS.get(inRouter) ?? null;
+  return (
+    STAND_INS.get(inRouter) ?? (platform === "web" ? WEB_STAND_INS.get(inRouter) : null) ?? null
+  );
 }
 
 config.resolver.resolveRequest = (context, moduleName, platform) => {
@@ -41,7 +69,10 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
       : resolution.type === "assetFiles"
         ? resolution.filePaths[0]
         : null;
-  const stub = file ? standIn(file) : null;
+  if (platform === "web" && file === path.join(ROUTER, TAB_BAR_INDEX)) {
+    return { type: "sourceFile", filePath: TAB_BAR_HEIGHT };
+  }
+  const stub = file ? standIn(file, platform) : null;
   return stub ? { type: "sourceFile", filePath: path.join(STUBS, stub) } : resolution;
 };
 

@@ -18,9 +18,11 @@ const SIGN_IN_TITLE = "Seguimiento de la insuficiencia cardíaca";
 type Load = { firstPaint: number; textShown: number; usable: number };
 
 /**
- * Set before the page's own scripts: marks, as the parser adds it, the first element whose own
- * text is the target, so that the browser's element timing reports the paint that shows it; and
- * keeps the paint records.
+ * Set before the page's own scripts: marks, as the parser (or a script) adds it, the first element
+ * whose own text is the target, so that the browser's element timing reports the paint that shows
+ * it; and keeps the paint records. It looks at each added node once (a subtree added whole is
+ * walked once, not again for each of its elements) and stops watching once it has marked one,
+ * so that its own work, which runs inside the page's first frame, stays small on any page.
  */
 const watchText = (text: string) => `(() => {
   const state = { first: 0, shown: 0 };
@@ -34,20 +36,34 @@ const watchText = (text: string) => `(() => {
       if (entry.identifier === "first-screen" && !state.shown)
         state.shown = entry.renderTime || entry.loadTime;
   }).observe({ type: "element", buffered: true });
-  const mark = (node) => {
-    if (node.nodeType === 1 && !node.hasAttribute("elementtiming") &&
-        Array.from(node.childNodes).some((child) => child.nodeType === 3 && child.textContent.trim() === ${JSON.stringify(text)}))
-      node.setAttribute("elementtiming", "first-screen");
+  const target = ${JSON.stringify(text)};
+  const found = (node) => node.nodeType === 3 && node.parentElement && node.data.trim() === target;
+  const mark = (textNode) => {
+    textNode.parentElement.setAttribute("elementtiming", "first-screen");
+    watcher.disconnect();
+    return true;
   };
-  new MutationObserver((records) => {
+  const search = (node) => {
+    if (found(node)) return mark(node);
+    if (node.nodeType !== 1 || !node.firstChild) return false;
+    const walker = document.createTreeWalker(node, NodeFilter.SHOW_TEXT);
+    for (let next = walker.nextNode(); next; next = walker.nextNode()) if (found(next)) return mark(next);
+    return false;
+  };
+  const watcher = new MutationObserver((records) => {
+    const added = new Set();
+    for (const record of records) for (const node of record.addedNodes) added.add(node);
     for (const record of records) {
+      if (record.type === "characterData" && found(record.target)) return mark(record.target);
       for (const node of record.addedNodes) {
-        mark(node);
-        if (node.nodeType === 1) node.querySelectorAll("*").forEach(mark);
+        // A node inside another added node is seen with that one.
+        let inside = false;
+        for (let up = node.parentNode; up && !inside; up = up.parentNode) inside = added.has(up);
+        if (!inside && node.isConnected && search(node)) return;
       }
-      if (record.type === "characterData" && record.target.parentElement) mark(record.target.parentElement);
     }
-  }).observe(document, { childList: true, subtree: true, characterData: true });
+  });
+  watcher.observe(document, { childList: true, subtree: true, characterData: true });
 })()`;
 
 /** This app's sign-in form is usable: its e-mail field and its enabled "Entrar" button. */

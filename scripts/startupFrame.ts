@@ -60,13 +60,30 @@ async function copyScreen(browser: Browser, url: string, variant: Variant) {
           if (!KEEP.test(name)) element.removeAttribute(name);
         }
       }
-      for (const input of Array.from(copy.querySelectorAll("input, textarea"))) {
-        input.setAttribute("readonly", "");
-        input.setAttribute("tabindex", "-1");
+      // A field is drawn as a plain box with its placeholder as text: the browser gives every
+      // real field an inner tree of its own to style, which would cost the page's first frame
+      // more than the rest of the screen together.
+      for (const field of Array.from(copy.querySelectorAll("input, textarea"))) {
+        const box = document.createElement("div");
+        for (const name of ["class", "style", "dir"]) {
+          const value = field.getAttribute(name);
+          if (value !== null) box.setAttribute(name, value);
+        }
+        box.classList.add("sf-field");
+        const placeholder = field.getAttribute("placeholder");
+        if (placeholder) {
+          const text = document.createElement("span");
+          text.className = "sf-placeholder";
+          text.textContent = placeholder;
+          box.append(text);
+        }
+        field.replaceWith(box);
       }
       for (const image of Array.from(copy.querySelectorAll("img"))) image.setAttribute("alt", "");
       // The rules of the application's sheet that style something of the copy (the sheet holds
-      // every style made so far), and the rules of whole elements.
+      // every style made so far), and the rules of whole elements; none that styles nothing, a
+      // state that a picture never takes (focus, hover, press), or a part of a real field.
+      const NEVER = /:(focus|focus-visible|focus-within|hover|active)\b|placeholder|-webkit-search/;
       const rules: string[] = [];
       for (const sheet of Array.from(document.styleSheets)) {
         const owner = sheet.ownerNode as Element | null;
@@ -75,6 +92,7 @@ async function copyScreen(browser: Browser, url: string, variant: Variant) {
           if (!(rule instanceof CSSStyleRule)) continue;
           // Written out without named functions: the page has none of the compiler's helpers.
           const selector = rule.selectorText;
+          if (rule.style.length === 0 || NEVER.test(selector)) continue;
           let used = !selector.includes(".");
           try {
             used ||= copy.querySelector(selector.replace(/::?[a-z-]+(\([^)]*\))?/g, "")) !== null;

@@ -25,6 +25,13 @@ const pageRules = (dark: string) => [
   "#startup-frame{position:fixed;top:0;right:0;bottom:0;left:0;z-index:1;pointer-events:none;overflow:hidden}",
 ];
 
+/** A field of the copy, drawn as a box (scripts/startupFrame.ts): its placeholder centred as the
+ * browser centres a field's text, in the field's placeholder colour, clipped at its edge. */
+const FIELD_RULES = [
+  ".sf-field{display:flex;flex-direction:row;align-items:center;white-space:pre;overflow:hidden}",
+  ".sf-placeholder{color:var(--placeholderTextColor)}",
+];
+
 const wrap = (style: string, frame: string) =>
   [
     FRAME_START,
@@ -45,6 +52,7 @@ export function mergedFrameBlock(merged: MergedFrame, rules: readonly string[], 
     ...pageRules(dark),
     ".sf-copy{display:flex;height:100%}",
     ...rules,
+    ...FIELD_RULES,
     `@media ${narrow}{${phoneLight.join("")}}`,
     `@media ${narrow} and ${dark}{${phoneDark.join("")}}`,
     `@media ${wideQuery}{${deskLight.join("")}}`,
@@ -64,6 +72,7 @@ export function frameBlock(copies: readonly FrameCopy[], rules: readonly string[
     `@media ${wideQuery}{#sf-desk-light{display:flex}}`,
     `@media ${wideQuery} and ${dark}{#sf-desk-light{display:none}#sf-desk-dark{display:flex}}`,
     ...rules,
+    ...FIELD_RULES,
   ];
   const frame = copies
     .map((copy) => `<div id="sf-${copy.name}" class="sf-copy">${copy.markup}</div>`)

@@ -69,8 +69,14 @@ async function take(from: Limiter, key: string): Promise<Wait> {
   }
 }
 
-/** A sign-in let through: settled once its password has been checked. */
-export type SignInAttempt = { settle: (rightPassword: boolean) => Promise<void> };
+/**
+ * A sign-in let through: settled once its password has been checked, or abandoned when it could
+ * not be checked (the service too busy to hash it), which gives back every point it took.
+ */
+export type SignInAttempt = {
+  settle: (rightPassword: boolean) => Promise<void>;
+  abandon: () => Promise<void>;
+};
 
 /**
  * The attempt limits of the sign-in and of account creation: in memory with SQLite (a restart
@@ -156,9 +162,10 @@ export class AttemptLimits {
     for (const [from, key] of steps) {
       let wait = await take(from, key);
       // Past the account's failures from everywhere, one try a minute still goes ahead.
-      if (wait !== null && from === this.accountTotalFailures)
+      if (wait !== null && from === this.accountTotalFailures) {
         wait = await take(this.accountTrickle, accountKey);
-      else if (wait === null) taken.push([from, key]);
+        if (wait === null) taken.push([this.accountTrickle, accountKey]);
+      } else if (wait === null) taken.push([from, key]);
       if (wait !== null) {
         await giveBack(taken);
         return { wait };
@@ -173,8 +180,16 @@ export class AttemptLimits {
         }
         await this.accountFailures.delete(pairKey);
         await giveBack(
-          taken.filter(([from]) => from !== this.signIns && from !== this.accountFailures),
+          taken.filter(
+            ([from]) =>
+              from !== this.signIns &&
+              from !== this.accountFailures &&
+              from !== this.accountTrickle,
+          ),
         );
+      },
+      abandon: async () => {
+        await giveBack(taken);
       },
     };
   }

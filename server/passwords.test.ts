@@ -5,7 +5,7 @@ import { scryptSync } from "node:crypto";
 
 import { HashPool, HashQueueFull } from "./hashPool";
 import { hashPassword, verifyPassword } from "./passwords";
-import { startTestService } from "./testSupport";
+import { startTestService, WIDE_LIMITS } from "./testSupport";
 import { newToken, tokenDigest } from "./tokens";
 
 describe("password hashes", () => {
@@ -68,6 +68,35 @@ describe("the hashing threads", () => {
       assert.deepEqual(again, scryptSync("x", salts[0], 64, options));
     } finally {
       await pool.close();
+    }
+  });
+
+  test("a sign-in refused for the full queue takes no point of the account's limits", async () => {
+    // Three sign-ins of one account a minute; no queue, so a second one while the first is
+    // hashed is refused at once.
+    const service = await startTestService({
+      hashCost: 2 ** 15,
+      hashPool: { threads: 1, queue: 0 },
+      limits: { ...WIDE_LIMITS, signIns: { points: 3, seconds: 60 } },
+    });
+    try {
+      const signIn = () =>
+        service.call("POST", "/api/auth/login", {
+          body: { email: "paciente@demo.example", password: "mock7395" },
+        });
+      const together = await Promise.all([signIn(), signIn()]);
+      assert.deepEqual(together.map((reply) => reply.status).sort(), [200, 429]);
+      // The refused one counted nowhere: two more pass, and only then is the limit reached.
+      assert.equal((await signIn()).status, 200);
+      assert.equal((await signIn()).status, 200);
+      const limited = await signIn();
+      assert.equal(limited.status, 429);
+      assert.ok(
+        Number(limited.headers.get("retry-after")) > 1,
+        "the limit's wait, not the queue's",
+      );
+    } finally {
+      await service.stop();
     }
   });
 

@@ -11,8 +11,9 @@ import {
   type MeasurementsTable,
   type Query,
   type Role,
+  type Schema,
 } from "./database";
-import { sql, type Insertable, type Updateable } from "kysely";
+import { sql, type ExpressionBuilder, type Insertable, type Updateable } from "kysely";
 
 // The photo itself stays out of every list of records: a reply names its address instead.
 const hasPhoto = sql<number>`CASE WHEN EXISTS (SELECT 1 FROM measurement_photos
@@ -329,6 +330,16 @@ const LIST_COLUMNS = [
   "review.by_name as review_by_name",
 ] as const;
 
+/** The id of the patient's newest review, for the list's rows to join. */
+const newestReviewId = (eb: ExpressionBuilder<Schema, "users">) =>
+  eb
+    .selectFrom("reviews")
+    .select("reviews.id")
+    .whereRef("reviews.patient_id", "=", "users.id")
+    .orderBy("reviews.created_at", "desc")
+    .orderBy("reviews.id", "desc")
+    .limit(1);
+
 /**
  * A page of the nurse's list, by id: each patient with the kept summary (its schedules and what
  * its warnings read among it) and the newest review, one read that never touches the records.
@@ -337,17 +348,7 @@ export const listPageQuery = (q: Query, afterId: number, size: number) =>
   q
     .selectFrom("users")
     .leftJoin("patient_stats as stats", "stats.patient_id", "users.id")
-    .leftJoin("reviews as review", (join) =>
-      join.on("review.id", "=", (eb) =>
-        eb
-          .selectFrom("reviews")
-          .select("reviews.id")
-          .whereRef("reviews.patient_id", "=", "users.id")
-          .orderBy("reviews.created_at", "desc")
-          .orderBy("reviews.id", "desc")
-          .limit(1),
-      ),
-    )
+    .leftJoin("reviews as review", (join) => join.on("review.id", "=", newestReviewId))
     .select(LIST_COLUMNS)
     .where("users.role", "=", "paciente")
     .where("users.id", ">", afterId)
@@ -364,17 +365,7 @@ export const listChanges = (q: Query, afterVersion: number): Promise<ListPageRow
   q
     .selectFrom("patient_stats as stats")
     .innerJoin("users", "users.id", "stats.patient_id")
-    .leftJoin("reviews as review", (join) =>
-      join.on("review.id", "=", (eb) =>
-        eb
-          .selectFrom("reviews")
-          .select("reviews.id")
-          .whereRef("reviews.patient_id", "=", "users.id")
-          .orderBy("reviews.created_at", "desc")
-          .orderBy("reviews.id", "desc")
-          .limit(1),
-      ),
-    )
+    .leftJoin("reviews as review", (join) => join.on("review.id", "=", newestReviewId))
     .select(LIST_COLUMNS)
     .where("stats.changed_version", ">", afterVersion)
     .execute();

@@ -5,3 +5,6 @@ exports.Sitemap = function Sitemap() {
 exports.getNavOptions = function getNavOptions() {
   return {};
 };
+exports.useSitemap = function useSitemap() {
+  return null;
+};

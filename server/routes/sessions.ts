@@ -44,18 +44,27 @@ export function sessionRoutes(deps: Deps): Hono<Env> {
     const address = clientAddress(c);
     const attempt = await limits.beginSignIn(email, address);
     if ("wait" in attempt) return refuse(429, MESSAGES.tooManyAttempts, attempt.wait);
-    const user = await userByEmail(db, email);
+    const user = await userByEmail(db, email).catch(async (error: unknown) => {
+      await attempt.abandon();
+      throw error;
+    });
     let matches = false;
-    if (user) {
-      matches = await hashing(() => verifyPassword(password, user.password_hash, hasher));
-    } else {
-      // An unknown address costs as much time as a wrong password.
-      decoy ??= hashPassword(newToken(), deps.hashCost, hasher);
-      const made = decoy;
-      made.catch(() => {
-        if (decoy === made) decoy = null;
-      });
-      await hashing(async () => verifyPassword(password, await made, hasher));
+    try {
+      if (user) {
+        matches = await hashing(() => verifyPassword(password, user.password_hash, hasher));
+      } else {
+        // An unknown address costs as much time as a wrong password.
+        decoy ??= hashPassword(newToken(), deps.hashCost, hasher);
+        const made = decoy;
+        made.catch(() => {
+          if (decoy === made) decoy = null;
+        });
+        await hashing(async () => verifyPassword(password, await made, hasher));
+      }
+    } catch (error) {
+      // Never checked (the hashing queue was full): the attempt counts against nobody.
+      await attempt.abandon();
+      throw error;
     }
     // A deactivated account is refused in the words of a wrong password: nothing is revealed.
     const right = user !== undefined && matches && user.active === 1;

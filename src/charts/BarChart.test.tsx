@@ -14,6 +14,7 @@ import type { ChartSeries } from "./scale";
 // style, later and in the order the test releases them, or fail.
 type Answer = { succeed: () => void; fail: () => void };
 const pending: Answer[] = [];
+const PLOT = 200;
 const measureLayout = View.prototype.measureLayout as unknown as jest.Mock;
 
 beforeEach(() => {
@@ -27,9 +28,13 @@ beforeEach(() => {
   ) {
     const style = StyleSheet.flatten(this.props.style) as ViewStyle;
     const width = Number(style.width);
-    const height = Number(style.height);
+    // A bar of the stage stands in a share of its plot, here 200 high, and keeps its least height.
+    const share = /^([\d.]+)%$/.exec(String(style.height));
+    const height = share
+      ? Math.max(Number(style.minHeight ?? 0), (Number(share[1]) / 100) * PLOT)
+      : Number(style.height);
     pending.push({
-      succeed: () => onSuccess(8, 200 - height, width, height),
+      succeed: () => onSuccess(8, PLOT - height, width, height),
       fail: () => onFail?.(),
     });
   });
@@ -356,6 +361,30 @@ describe("the stage", () => {
     expect(orientation.current()).toBe("portraitUp");
   });
 
+  test("bars stand in shares of the plot's height, which its measured height leaves alone", async () => {
+    const stage = await openStage(labels, series);
+    const shares = () =>
+      within(stage)
+        .getAllByTestId("chart-bar")
+        .map((bar) => (StyleSheet.flatten(bar.props.style) as ViewStyle).height);
+    // 69 to 75 on the plot: 70 stands a sixth high, 72 a half, 74 five sixths.
+    const drawn = shares();
+    expect(drawn.map((height) => parseFloat(String(height)))).toEqual([
+      expect.closeTo(100 / 6),
+      50,
+      expect.closeTo(500 / 6),
+    ]);
+    const axisTop = () =>
+      within(within(stage).getByTestId("chart-axis"))
+        .getAllByText(/./)
+        .map((text) => text.props.style);
+    const before = JSON.stringify(axisTop());
+    layout(within(stage).getByTestId("chart-stage-body"), 800, 400);
+    // The axis takes the new height; the bars keep their shares.
+    expect(JSON.stringify(axisTop())).not.toBe(before);
+    expect(shares()).toEqual(drawn);
+  });
+
   test("a tap selects a bar once its measurement answers; a tap again clears it", async () => {
     const stage = await openStage(labels, series);
     const bar = within(stage).getByRole("button", { name: "Peso 02/05: 72" });
@@ -401,10 +430,11 @@ describe("the stage", () => {
     const stage = await openStage(labels, series);
     fireEvent.press(within(stage).getByRole("button", { name: "Peso 03/05: 74" }));
     answer();
-    // Slot 62 wide, the bar 46 at 8 in its slot; the box is 87.4 wide, in a plot of 186.
+    // Slot 62 wide, the bar 46 at 8 in its slot; the box is 87.4 wide, in a plot of 186, and
+    // stands at its place in the plot.
     const box = boxOf(within(stage).getByTestId("chart-zoom"));
     expect(box.width).toBeCloseTo(87.4);
-    expect(2 * 62 + box.left + box.width).toBeCloseTo(186);
+    expect(box.left + box.width).toBeCloseTo(186);
   });
 
   test("back steps: first the zoom, then the stage", async () => {

@@ -1,4 +1,4 @@
-import { useCallback, useMemo, useState } from "react";
+import { memo, useCallback, useMemo, useState } from "react";
 import { Pressable, StyleSheet, View } from "react-native";
 import type { LayoutChangeEvent } from "react-native";
 
@@ -49,19 +49,19 @@ const makeStyles = (palette: Palette) =>
  * One vital's history as a card of bars with their means; a press on the card opens the same
  * chart full screen. Shows nothing when no series holds a value.
  */
-export function BarChart({ title, unit, labels, series }: BarChartProps) {
+function BarChartView({ title, unit, labels, series }: BarChartProps) {
   const styles = paletteStyles(makeStyles);
-  const [cardWidth, setCardWidth] = useState(0);
-  const [open, setOpen] = useState(false);
   const expectedWidth = useExpectedWidth();
+  // Until the card is measured, the width of its column stands in for it, so that a card
+  // measured at that width is not drawn again.
+  const [cardWidth, setCardWidth] = useState(expectedWidth);
+  const [open, setOpen] = useState(false);
 
   const scale = useMemo(() => chartScale(series, CARD_PLOT_HEIGHT), [series]);
   const barWidth = barWidthFor(CARD_GEOMETRY, series.length);
   const slot = slotWidth(barWidth, series.length, false);
-  // Until the card is measured, the width of its column stands in for it: a long history does
-  // not mount in full meanwhile, and a card drawn at that width is not drawn again once
-  // measured. The card shows the newest days that fit whole beside the axis: the oldest are
-  // left out, and no slot is cut at its edge.
+  // The card shows the newest days that fit whole beside the axis: the oldest are left out, and
+  // no slot is cut at its edge.
   const width = cardWidth > 0 ? cardWidth : expectedWidth;
   const shown = newestSlots(width - CARD_VIEW_INSET, labels.length, slot);
   const plotMinWidth = cardContentWidth(width, shown.count, slot);
@@ -127,3 +127,5 @@ export function BarChart({ title, unit, labels, series }: BarChartProps) {
     </>
   );
 }
+
+export const BarChart = memo(BarChartView);

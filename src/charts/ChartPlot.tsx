@@ -1,9 +1,10 @@
-import { createContext, memo, useCallback, useContext, useMemo, useRef } from "react";
-import { FlatList, Pressable, StyleSheet, Text, useWindowDimensions, View } from "react-native";
-import type { CellRendererProps, ListRenderItemInfo } from "react-native";
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
+import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from "react-native";
+import type { LayoutChangeEvent, NativeScrollEvent, NativeSyntheticEvent } from "react-native";
 import Svg, { Line } from "react-native-svg";
 
 import { formatNumber } from "../records/record";
+import { usePainted } from "../ui/afterPaint";
 import { ariaPressed } from "../ui/ariaPressed";
 import { paletteStyles } from "../theme/theme";
 import type { Palette } from "../theme/theme";
@@ -13,8 +14,12 @@ import {
   axisLabels,
   barHeight,
   barLeft,
+  chartScale,
+  MIN_BAR_HEIGHT,
+  mountedSlots,
   plotWidth,
   slotWidth,
+  stageViewWidth,
   TICK_GAP,
   TICK_HEIGHT,
   valueAt,
@@ -23,6 +28,7 @@ import {
   zoomFontSize,
 } from "./scale";
 import type { ChartScale, ChartSelection, ChartSeries, ZoomBox } from "./scale";
+import { openAtEnd } from "./openAtEnd";
 
 export type ChartPlotProps = {
   /** One per slot, drawn from the left. */
@@ -36,6 +42,11 @@ export type ChartPlotProps = {
   contentWidth: number;
   /** Font size of the values written in the bars. */
   valueSize: number;
+  /**
+   * The same scale for a plot one unit high, when the caller has it: a scrolling plot draws its
+   * bars in shares of its height.
+   */
+  shares?: ChartScale | null;
   /** With it the plot scrolls and its bars react to touch: a tap selects or clears a bar. */
   onSelect?: (selection: ChartSelection | null) => void;
   selection?: ChartSelection | null;
@@ -49,10 +60,8 @@ const DASH_PERIOD = DASH + DASH_GAP;
 const MEAN_LINE_WIDTH = 1.5;
 const AXIS_LINE_HEIGHT = 12;
 
-// The stage mounts a window's width of slots (and a few more) before it knows its own width,
-// then keeps a few screens' worth around the view as it scrolls.
-const EXTRA_FIRST_SLOTS = 2;
-const WINDOW_SCREENS = 5;
+// Below the stage's plot: its date ticks.
+const TICK_ROW = TICK_GAP + TICK_HEIGHT;
 
 const makeStyles = (palette: Palette) =>
   StyleSheet.create({
@@ -82,10 +91,13 @@ const makeStyles = (palette: Palette) =>
       alignItems: "center",
     },
     barValue: { fontWeight: "800", textAlign: "center" },
-    target: { position: "absolute", top: 0, bottom: 0 },
+    target: { position: "absolute", top: 0, bottom: TICK_ROW },
+    stageBar: { left: 0, minHeight: MIN_BAR_HEIGHT },
+    stageTick: { position: "absolute", bottom: 0, height: TICK_HEIGHT },
+    lines: { position: "absolute", top: 0, pointerEvents: "none" },
     zoom: {
       position: "absolute",
-      bottom: 0,
+      bottom: TICK_ROW,
       borderRadius: 8,
       justifyContent: "flex-end",
       alignItems: "center",
@@ -94,7 +106,6 @@ const makeStyles = (palette: Palette) =>
       overflow: "hidden",
     },
     zoomValue: { fontWeight: "900", textAlign: "center" },
-    tick: { height: TICK_HEIGHT, marginTop: TICK_GAP, justifyContent: "center" },
     tickText: { color: palette.muted, fontSize: 10, lineHeight: TICK_HEIGHT, textAlign: "center" },
   });
 
@@ -174,139 +185,133 @@ const MeanLines = memo(function MeanLines({
   );
 });
 
-type BarPress = (index: number, seriesIndex: number, bar: View | null, area: View | null) => void;
+type BarPress = (index: number, seriesIndex: number, bar: View | null, target: View | null) => void;
 
-type SlotProps = {
+/**
+ * The fixed look of one chart's bars: each series' offset within a slot, its bar and its value,
+ * the stage's button over a bar's place, and the width of a tick. Built once per chart, so that
+ * the many slots share them and each brings only its own place and heights.
+ */
+function barLook(
+  series: readonly ChartSeries[],
+  barWidth: number,
+  slot: number,
+  valueSize: number,
+  styles: Styles,
+) {
+  const sized = StyleSheet.create({
+    target: { width: barWidth },
+    tick: { width: slot },
+  });
+  return {
+    target: [styles.target, sized.target],
+    tick: [styles.tickText, sized.tick],
+    stageTick: [styles.tickText, styles.stageTick, sized.tick],
+    series: series.map((entry, seriesIndex) => {
+      const own = StyleSheet.create({
+        bar: { width: barWidth, backgroundColor: entry.color },
+        value: {
+          fontSize: valueSize,
+          lineHeight: valueSize + 2,
+          color: valueTextColor(entry.color),
+        },
+      });
+      return {
+        offset: barLeft(seriesIndex, series.length, barWidth, slot),
+        bar: [styles.bar, own.bar],
+        stageBar: [styles.bar, styles.stageBar, own.bar],
+        value: [styles.barValue, own.value],
+      };
+    }),
+  };
+}
+
+type BarLook = ReturnType<typeof barLook>;
+
+type StageSlotProps = {
   index: number;
   label: string;
   series: readonly ChartSeries[];
-  scale: ChartScale;
-  plotInner: number;
-  barWidth: number;
+  /** The scale for a plot one unit high: a value's height as a share of the plot's. */
+  shares: ChartScale;
   slot: number;
-  valueSize: number;
-  styles: Styles;
+  look: BarLook;
   /** The series whose bar in this slot is selected, or -1. */
   selectedSeries: number;
-  /** The zoom box, on the slot of the selection only; its left edge is in plot units. */
-  zoom: ZoomBox | null;
   /** Measures a bar that is not the selection and selects it. */
-  onBarPress?: BarPress;
-  /** Clears the selection: a tap on the selected bar or on the zoom box. */
-  onClear?: () => void;
+  onBarPress: BarPress;
+  /** Clears the selection: a tap on the selected bar. */
+  onClear: () => void;
 };
 
-/** The value written at the foot of a bar, in a colour that reads on the bar's fill. */
-function BarValue({
-  value,
-  color,
-  size,
-  styles,
-}: {
-  value: number;
-  color: string;
-  size: number;
-  styles: Styles;
-}) {
-  return (
-    <Text
-      numberOfLines={1}
-      style={[
-        styles.barValue,
-        { fontSize: size, lineHeight: size + 2, color: valueTextColor(color) },
-      ]}
-    >
-      {formatNumber(value)}
-    </Text>
-  );
-}
-
-/** One slot: its bars, its part of the mean lines, the zoom box when it holds it, its tick. */
-const Slot = memo(function Slot({
+/**
+ * One slot of the stage at its place in the plot: its bars, each a button over the plot's
+ * height, and its tick. Its bars stand in shares of the plot's height, so that the slot is not
+ * drawn again when the stage learns its own height.
+ */
+const StageSlot = memo(function StageSlot({
   index,
   label,
   series,
-  scale,
-  plotInner,
-  barWidth,
+  shares,
   slot,
-  valueSize,
-  styles,
+  look,
   selectedSeries,
-  zoom,
   onBarPress,
   onClear,
-}: SlotProps) {
-  const area = useRef<View>(null);
+}: StageSlotProps) {
+  const targets = useRef<(View | null)[]>([]);
   const bars = useRef<(View | null)[]>([]);
-  const selected = selectedSeries >= 0 ? series[selectedSeries] : undefined;
-  const zoomValue = selected && zoom ? valueAt(selected, index) : null;
+  const left = index * slot;
   return (
-    <View style={{ width: slot }}>
-      <View ref={area} style={[styles.area, { height: plotInner }]}>
-        {series.map((entry, seriesIndex) => {
-          const value = valueAt(entry, index);
-          if (value === null) return null;
-          const left = barLeft(seriesIndex, series.length, barWidth, slot);
-          const bar = (
+    <>
+      {series.map((entry, seriesIndex) => {
+        const value = valueAt(entry, index);
+        if (value === null) return null;
+        const selected = seriesIndex === selectedSeries;
+        const own = look.series[seriesIndex];
+        return (
+          <Pressable
+            key={entry.name}
+            ref={(node) => {
+              targets.current[seriesIndex] = node;
+            }}
+            accessibilityRole="button"
+            accessibilityLabel={`${entry.name} ${label}: ${formatNumber(value)}`}
+            accessibilityState={{ selected }}
+            {...ariaPressed(selected)}
+            style={[look.target, { left: left + own.offset }]}
+            onPress={() =>
+              selected
+                ? onClear()
+                : onBarPress(
+                    index,
+                    seriesIndex,
+                    bars.current[seriesIndex] ?? null,
+                    targets.current[seriesIndex] ?? null,
+                  )
+            }
+          >
             <View
-              key={entry.name}
               ref={(node) => {
                 bars.current[seriesIndex] = node;
               }}
               testID="chart-bar"
-              style={[
-                styles.bar,
-                {
-                  left: onBarPress ? 0 : left,
-                  width: barWidth,
-                  height: barHeight(scale, value),
-                  backgroundColor: entry.color,
-                },
-              ]}
+              style={[own.stageBar, { height: `${100 * shares.yFor(value)}%` }]}
             >
-              {seriesIndex === selectedSeries ? null : (
-                <BarValue value={value} color={entry.color} size={valueSize} styles={styles} />
+              {selected ? null : (
+                <Text numberOfLines={1} style={own.value}>
+                  {formatNumber(value)}
+                </Text>
               )}
             </View>
-          );
-          if (!onBarPress) return bar;
-          return (
-            <Pressable
-              key={entry.name}
-              accessibilityRole="button"
-              accessibilityLabel={`${entry.name} ${label}: ${formatNumber(value)}`}
-              accessibilityState={{ selected: seriesIndex === selectedSeries }}
-              {...ariaPressed(seriesIndex === selectedSeries)}
-              style={[styles.target, { left, width: barWidth }]}
-              onPress={() =>
-                seriesIndex === selectedSeries
-                  ? onClear?.()
-                  : onBarPress(index, seriesIndex, bars.current[seriesIndex] ?? null, area.current)
-              }
-            >
-              {bar}
-            </Pressable>
-          );
-        })}
-        <MeanLines scale={scale} width={slot} plotInner={plotInner} offset={index * slot} />
-        {selected && zoom && zoomValue !== null ? (
-          <ZoomView
-            zoom={zoom}
-            left={zoom.left - index * slot}
-            color={selected.color}
-            text={formatNumber(zoomValue)}
-            styles={styles}
-            onPress={onClear}
-          />
-        ) : null}
-      </View>
-      <View style={styles.tick}>
-        <Text numberOfLines={1} style={styles.tickText}>
-          {label}
-        </Text>
-      </View>
-    </View>
+          </Pressable>
+        );
+      })}
+      <Text numberOfLines={1} style={[look.stageTick, { left }]}>
+        {label}
+      </Text>
+    </>
   );
 });
 
@@ -380,6 +385,10 @@ const StillPlot = memo(function StillPlot({
   valueSize,
   styles,
 }: StillPlotProps) {
+  const look = useMemo(
+    () => barLook(series, barWidth, slot, valueSize, styles),
+    [series, barWidth, slot, valueSize, styles],
+  );
   return (
     <>
       <View style={[styles.area, { width, height: plotInner }]}>
@@ -387,21 +396,19 @@ const StillPlot = memo(function StillPlot({
           series.map((entry, seriesIndex) => {
             const value = valueAt(entry, index);
             if (value === null) return null;
+            const own = look.series[seriesIndex];
             return (
               <View
                 key={`${index}:${entry.name}`}
                 testID="chart-bar"
                 style={[
-                  styles.bar,
-                  {
-                    left: index * slot + barLeft(seriesIndex, series.length, barWidth, slot),
-                    width: barWidth,
-                    height: barHeight(scale, value),
-                    backgroundColor: entry.color,
-                  },
+                  own.bar,
+                  { left: index * slot + own.offset, height: barHeight(scale, value) },
                 ]}
               >
-                <BarValue value={value} color={entry.color} size={valueSize} styles={styles} />
+                <Text numberOfLines={1} style={own.value}>
+                  {formatNumber(value)}
+                </Text>
               </View>
             );
           }),
@@ -410,7 +417,7 @@ const StillPlot = memo(function StillPlot({
       </View>
       <View style={[styles.ticks, { width }]}>
         {labels.map((label, index) => (
-          <Text key={index} numberOfLines={1} style={[styles.tickText, { width: slot }]}>
+          <Text key={index} numberOfLines={1} style={look.tick}>
             {label}
           </Text>
         ))}
@@ -419,31 +426,203 @@ const StillPlot = memo(function StillPlot({
   );
 });
 
-// The cell of the selected slot stands above its neighbours, so that the zoom box, which may
-// be wider than its slot, is not covered by the slots drawn after it.
-const RaisedSlot = createContext(-1);
-const raisedCell = StyleSheet.create({ cell: { zIndex: 1, elevation: 1 } }).cell;
+type StagePlotProps = {
+  labels: readonly string[];
+  series: readonly ChartSeries[];
+  scale: ChartScale;
+  shares: ChartScale | null | undefined;
+  plotInner: number;
+  barWidth: number;
+  slot: number;
+  valueSize: number;
+  styles: Styles;
+  onSelect: (selection: ChartSelection | null) => void;
+  selection: ChartSelection | null;
+};
 
-function PlotCell({ index, style, onLayout, children }: CellRendererProps<string>) {
-  const raised = useContext(RaisedSlot);
+/**
+ * The stage's plot: a horizontal scroll over every slot, of which only those in and near the
+ * view are mounted, each at its own place. It opens on its newest slots. The mean lines are
+ * drawn once across the mounted slots, above the bars; the zoom box above them.
+ */
+function StagePlot({
+  labels,
+  series,
+  scale,
+  shares,
+  plotInner,
+  barWidth,
+  slot,
+  valueSize,
+  styles,
+  onSelect,
+  selection,
+}: StagePlotProps) {
+  const count = labels.length;
+  const contentWidth = count * slot;
+  const ownShares = useMemo(() => shares ?? chartScale(series, 1), [shares, series]);
+  // Before the plot knows its own width, the widest it can be on this display stands in for
+  // it. The first drawing holds only the slots in view; those on either side follow just
+  // after it.
+  const windowWidth = stageViewWidth(useWindowDimensions().width);
+  const painted = usePainted();
+  const view = useRef({ width: 0, offset: Infinity });
+  const [range, setRange] = useState(() => mountedSlots(contentWidth, windowWidth, count, slot));
+  const follow = useCallback(() => {
+    const { width, offset } = view.current;
+    const next = mountedSlots(offset, width > 0 ? width : windowWidth, count, slot);
+    setRange((current) =>
+      current.first === next.first && current.end === next.end ? current : next,
+    );
+  }, [windowWidth, count, slot]);
+  // A history that changes while the plot is open (a day more or fewer) is followed at once.
+  useEffect(follow, [follow]);
+  const shown = painted
+    ? { first: Math.min(range.first, count), end: Math.min(range.end, count) }
+    : mountedSlots(contentWidth, windowWidth, count, slot, false);
+
+  // The plot opens on its newest slots: in the browser once it is laid out, before its first
+  // paint; elsewhere once the plot knows its own width and that of its content.
+  const scroller = useRef<ScrollView>(null);
+  const atEnd = useRef({ laidOut: false, sized: false, done: false });
+  const toEnd = useCallback(() => {
+    const state = atEnd.current;
+    if (state.done || !state.laidOut || !state.sized) return;
+    state.done = true;
+    scroller.current?.scrollTo({
+      x: Math.max(0, contentWidth - view.current.width),
+      animated: false,
+    });
+  }, [contentWidth]);
+  useLayoutEffect(() => {
+    const stop = openAtEnd(scroller.current?.getScrollableNode());
+    if (stop) atEnd.current.done = true;
+    return stop ?? undefined;
+  }, []);
+  const onLayout = useCallback(
+    (event: LayoutChangeEvent) => {
+      view.current.width = event.nativeEvent.layout.width;
+      atEnd.current.laidOut = true;
+      toEnd();
+      follow();
+    },
+    [toEnd, follow],
+  );
+  const onContentSize = useCallback(
+    (width: number) => {
+      if (width <= 0) return;
+      atEnd.current.sized = true;
+      toEnd();
+    },
+    [toEnd],
+  );
+  const onScroll = useCallback(
+    (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+      const { contentOffset, layoutMeasurement } = event.nativeEvent;
+      view.current.offset = contentOffset.x;
+      if (layoutMeasurement.width > 0) view.current.width = layoutMeasurement.width;
+      follow();
+    },
+    [follow],
+  );
+
+  const look = useMemo(
+    () => barLook(series, barWidth, slot, valueSize, styles),
+    [series, barWidth, slot, valueSize, styles],
+  );
+  // A bar is measured within its button, which spans the plot's height at the bar's place.
+  const measureAndSelect = useCallback<BarPress>(
+    (index, seriesIndex, bar, target) => {
+      if (!bar || !target) return;
+      const place = index * slot + look.series[seriesIndex].offset;
+      bar.measureLayout(
+        target,
+        (x, y, measuredWidth, height) =>
+          onSelect({ index, seriesIndex, x: place + x, y, width: measuredWidth, height }),
+        () => {
+          // A bar that cannot be measured is not selected.
+        },
+      );
+    },
+    [onSelect, slot, look],
+  );
+  const clearSelection = useCallback(() => onSelect(null), [onSelect]);
+
+  const selected = selection ? series[selection.seriesIndex] : undefined;
+  const zoomValue = selected && selection ? valueAt(selected, selection.index) : null;
+  const zoom = selection && zoomValue !== null ? zoomBox(selection, plotInner, contentWidth) : null;
+
+  const slots = [];
+  for (let index = shown.first; index < shown.end; index += 1) {
+    slots.push(
+      <StageSlot
+        key={index}
+        index={index}
+        label={labels[index]}
+        series={series}
+        shares={ownShares ?? scale}
+        slot={slot}
+        look={look}
+        selectedSeries={selection?.index === index ? selection.seriesIndex : -1}
+        onBarPress={measureAndSelect}
+        onClear={clearSelection}
+      />,
+    );
+  }
+  const linesLeft = shown.first * slot;
   return (
-    <View style={index === raised ? [style, raisedCell] : style} onLayout={onLayout}>
-      {children}
-    </View>
+    <ScrollView
+      ref={scroller}
+      testID="chart-slots"
+      style={styles.list}
+      contentContainerStyle={{ width: contentWidth, height: plotInner + TICK_GAP + TICK_HEIGHT }}
+      horizontal
+      showsHorizontalScrollIndicator={false}
+      decelerationRate="fast"
+      snapToInterval={slot}
+      scrollEventThrottle={16}
+      onScroll={onScroll}
+      onLayout={onLayout}
+      onContentSizeChange={onContentSize}
+    >
+      {slots}
+      <View
+        style={[
+          styles.lines,
+          { left: linesLeft, width: (shown.end - shown.first) * slot, height: plotInner },
+        ]}
+      >
+        <MeanLines
+          scale={scale}
+          width={(shown.end - shown.first) * slot}
+          plotInner={plotInner}
+          offset={linesLeft}
+        />
+      </View>
+      {selected && zoom && zoomValue !== null ? (
+        <ZoomView
+          zoom={zoom}
+          left={zoom.left}
+          color={selected.color}
+          text={formatNumber(zoomValue)}
+          styles={styles}
+          onPress={clearSelection}
+        />
+      ) : null}
+    </ScrollView>
   );
 }
 
-const slotKey = (_label: string, index: number) => String(index);
-
 /**
- * The axis and, beside it, a horizontal list of slots with their bars, mean lines and date
- * ticks. Only the slots in and near the view are mounted; without `onSelect` the plot stands
- * still and passes no touch to its bars.
+ * The axis and, beside it, the slots with their bars, mean lines and date ticks. With
+ * `onSelect` the plot scrolls, mounts only the slots in and near the view, and a tap on a bar
+ * selects it; without, it stands still and passes no touch to its bars.
  */
 export function ChartPlot({
   labels,
   series,
   scale,
+  shares,
   plotInner,
   barWidth,
   contentWidth,
@@ -454,138 +633,26 @@ export function ChartPlot({
   const styles = paletteStyles(makeStyles);
   const touchable = onSelect !== undefined;
   const slot = slotWidth(barWidth, series.length, touchable);
-  const firstSlots = Math.ceil(useWindowDimensions().width / slot) + EXTRA_FIRST_SLOTS;
-  const width = plotWidth(contentWidth, labels.length, slot);
-
-  const measureAndSelect = useCallback<BarPress>(
-    (index, seriesIndex, bar, area) => {
-      if (!onSelect || !bar || !area) return;
-      bar.measureLayout(
-        area,
-        (x, y, measuredWidth, height) =>
-          onSelect({ index, seriesIndex, x: index * slot + x, y, width: measuredWidth, height }),
-        () => {
-          // A bar that cannot be measured is not selected.
-        },
-      );
-    },
-    [onSelect, slot],
-  );
-  const clearSelection = useCallback(() => onSelect?.(null), [onSelect]);
-
-  const zoom = useMemo(() => {
-    if (!selection) return null;
-    const selected = series[selection.seriesIndex];
-    if (!selected || valueAt(selected, selection.index) === null) return null;
-    return zoomBox(selection, plotInner, width);
-  }, [selection, series, plotInner, width]);
-
-  const renderItem = useCallback(
-    ({ item, index }: ListRenderItemInfo<string>) => {
-      const holdsSelection = selection !== null && selection.index === index;
-      return (
-        <Slot
-          index={index}
-          label={item}
-          series={series}
-          scale={scale}
-          plotInner={plotInner}
-          barWidth={barWidth}
-          slot={slot}
-          valueSize={valueSize}
-          styles={styles}
-          selectedSeries={holdsSelection ? selection.seriesIndex : -1}
-          zoom={holdsSelection ? zoom : null}
-          onBarPress={touchable ? measureAndSelect : undefined}
-          onClear={clearSelection}
-        />
-      );
-    },
-    [
-      selection,
-      series,
-      scale,
-      plotInner,
-      barWidth,
-      slot,
-      valueSize,
-      styles,
-      zoom,
-      touchable,
-      measureAndSelect,
-      clearSelection,
-    ],
-  );
-
-  const getItemLayout = useCallback(
-    (_data: ArrayLike<string> | null | undefined, index: number) => ({
-      length: slot,
-      offset: slot * index,
-      index,
-    }),
-    [slot],
-  );
-
-  // The stage opens on its newest slots: it mounts the last ones first and, once the list knows
-  // its own width and that of its content, scrolls to the end.
-  const list = useRef<FlatList<string>>(null);
-  const atEnd = useRef({ laidOut: false, sized: false, done: false });
-  const toEnd = useCallback(() => {
-    const state = atEnd.current;
-    if (state.done || !state.laidOut || !state.sized) return;
-    state.done = true;
-    list.current?.scrollToEnd({ animated: false });
-  }, []);
-  const onListLayout = useCallback(() => {
-    atEnd.current.laidOut = true;
-    toEnd();
-  }, [toEnd]);
-  const onContentSize = useCallback(
-    (contentWidth: number) => {
-      if (contentWidth <= 0) return;
-      atEnd.current.sized = true;
-      toEnd();
-    },
-    [toEnd],
-  );
-
-  const rest = width - labels.length * slot;
-  const footer =
-    rest > 0 ? (
-      <View style={{ width: rest, height: plotInner }}>
-        <MeanLines scale={scale} width={rest} plotInner={plotInner} offset={labels.length * slot} />
-      </View>
-    ) : null;
-
   const listStyle = [styles.list, { height: plotInner + TICK_GAP + TICK_HEIGHT }];
   return (
     <View style={styles.row}>
       <Axis scale={scale} plotInner={plotInner} styles={styles} />
-      {touchable ? (
-        <RaisedSlot.Provider value={selection?.index ?? -1}>
-          <FlatList
-            ref={list}
-            testID="chart-slots"
-            style={listStyle}
-            horizontal
-            data={labels}
-            keyExtractor={slotKey}
-            renderItem={renderItem}
-            getItemLayout={getItemLayout}
-            CellRendererComponent={PlotCell}
-            ListFooterComponent={footer}
-            extraData={selection}
-            showsHorizontalScrollIndicator={false}
-            decelerationRate="fast"
-            snapToInterval={slot}
-            initialScrollIndex={Math.max(0, labels.length - firstSlots)}
-            onLayout={onListLayout}
-            onContentSizeChange={onContentSize}
-            initialNumToRender={firstSlots}
-            maxToRenderPerBatch={firstSlots}
-            windowSize={WINDOW_SCREENS}
+      {onSelect ? (
+        <View style={listStyle}>
+          <StagePlot
+            labels={labels}
+            series={series}
+            scale={scale}
+            shares={shares}
+            plotInner={plotInner}
+            barWidth={barWidth}
+            slot={slot}
+            valueSize={valueSize}
+            styles={styles}
+            onSelect={onSelect}
+            selection={selection}
           />
-        </RaisedSlot.Provider>
+        </View>
       ) : (
         // Without touch the plot stands still from its first slot, so it holds all the slots
         // it is given (the card hands it only those that show), in a box that clips.
@@ -597,7 +664,7 @@ export function ChartPlot({
             plotInner={plotInner}
             barWidth={barWidth}
             slot={slot}
-            width={width}
+            width={plotWidth(contentWidth, labels.length, slot)}
             valueSize={valueSize}
             styles={styles}
           />

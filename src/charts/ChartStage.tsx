@@ -10,7 +10,14 @@ import type { Palette } from "../theme/theme";
 import { TablerIcon } from "../ui/TablerIcon";
 import { ChartHeading } from "./ChartHeading";
 import { ChartPlot } from "./ChartPlot";
-import { barWidthFor, chartScale, STAGE_GEOMETRY, stagePlotHeight } from "./scale";
+import {
+  barWidthFor,
+  chartScale,
+  scaleToHeight,
+  STAGE_GEOMETRY,
+  STAGE_SIDE,
+  stagePlotHeight,
+} from "./scale";
 import type { ChartSelection, ChartSeries } from "./scale";
 import { headingProps } from "../ui/Heading";
 
@@ -65,8 +72,13 @@ export function ChartStage({ visible, title, unit, labels, series, onClose }: Ch
   const [bodyHeight, setBodyHeight] = useState(0);
 
   const plotInner = stagePlotHeight(bodyHeight);
-  const scale = useMemo(() => chartScale(series, plotInner), [series, plotInner]);
-  const shown = visible && scale !== null;
+  // Worked out only while the stage is open: a closed stage draws nothing.
+  const unitScale = useMemo(() => (visible ? chartScale(series, 1) : null), [visible, series]);
+  const scale = useMemo(
+    () => unitScale && scaleToHeight(unitScale, plotInner),
+    [unitScale, plotInner],
+  );
+  const shown = scale !== null;
 
   useEffect(() => {
     if (!shown) return;
@@ -86,7 +98,8 @@ export function ChartStage({ visible, title, unit, labels, series, onClose }: Ch
     setBodyHeight(event.nativeEvent.layout.height);
   }, []);
 
-  if (!scale) return null;
+  // Open without a value to show, there is no stage at all.
+  if (visible && !scale) return null;
 
   return (
     <Modal
@@ -106,8 +119,8 @@ export function ChartStage({ visible, title, unit, labels, series, onClose }: Ch
           {
             paddingTop: insets.top + 8,
             paddingBottom: insets.bottom + 8,
-            paddingLeft: insets.left + 16,
-            paddingRight: insets.right + 16,
+            paddingLeft: insets.left + STAGE_SIDE,
+            paddingRight: insets.right + STAGE_SIDE,
           },
         ]}
       >
@@ -136,11 +149,12 @@ export function ChartStage({ visible, title, unit, labels, series, onClose }: Ch
               </Pressable>
             </View>
             <ChartHeading title={title} unit={unit} means={scale.means} bare />
-            <View style={styles.body} onLayout={onBodyLayout}>
+            <View testID="chart-stage-body" style={styles.body} onLayout={onBodyLayout}>
               <ChartPlot
                 labels={labels}
                 series={series}
                 scale={scale}
+                shares={unitScale}
                 plotInner={plotInner}
                 barWidth={barWidthFor(STAGE_GEOMETRY, series.length)}
                 contentWidth={0}

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor, within } from "@testing-library/react-native";
+import { act, fireEvent, screen, within } from "@testing-library/react-native";
 import { StyleSheet, Text } from "react-native";
 
 import { MESSAGES, useTranslator } from "../i18n/translator";
@@ -132,20 +132,34 @@ describe("HistoryCharts", () => {
     expect(screen.getAllByTestId("chart-bar")).toHaveLength(6);
   });
 
-  test("charts out of sight are drawn just after the first paint", async () => {
+  test("charts out of sight are drawn just after the first paint, one after each paint", async () => {
     // The display's frames are held until the test lets the first one paint.
-    const frames: FrameRequestCallback[] = [];
+    let frames: { id: number; callback: FrameRequestCallback }[] = [];
+    let lastId = 0;
     const frame = jest.spyOn(global, "requestAnimationFrame").mockImplementation((callback) => {
-      frames.push(callback);
-      return frames.length;
+      lastId += 1;
+      frames.push({ id: lastId, callback });
+      return lastId;
     });
+    const cancel = jest.spyOn(global, "cancelAnimationFrame").mockImplementation((id) => {
+      frames = frames.filter((held) => held.id !== id);
+    });
+    const paint = () => {
+      const held = frames;
+      frames = [];
+      held.forEach(({ callback }) => callback(0));
+    };
     try {
       const points = [point("07/05", { ...fullDay, ankle: 24 })];
       const titles = () => screen.getAllByRole("header").map((header) => header.props.children);
       await renderWithProviders(<HistoryCharts points={points} firstDrawn={1} />);
       expect(titles()).toEqual([es.bloodPressure]);
-      act(() => frames.splice(0).forEach((callback) => callback(0)));
-      await waitFor(() => expect(screen.getAllByTestId("chart-card")).toHaveLength(5));
+      // Each paint lets one more chart be drawn, in their order.
+      for (let count = 2; count <= 5; count += 1) {
+        act(paint);
+        await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+        expect(screen.getAllByTestId("chart-card")).toHaveLength(count);
+      }
       expect(titles()).toEqual([
         es.bloodPressure,
         es.weightShort,
@@ -155,6 +169,7 @@ describe("HistoryCharts", () => {
       ]);
     } finally {
       frame.mockRestore();
+      cancel.mockRestore();
     }
   });
 

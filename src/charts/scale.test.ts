@@ -5,9 +5,11 @@ import {
   barLeft,
   CARD_PLOT_HEIGHT,
   chartScale,
+  mountedSlots,
   newestSlots,
   plotWidth,
   roundHalfUp,
+  scaleToHeight,
   slotsInView,
   slotWidth,
   stagePlotHeight,
@@ -163,6 +165,38 @@ describe("slots and bars", () => {
   test("the stage's plot is at least 120 high, its body less 20", () => {
     expect(stagePlotHeight(0)).toBe(120);
     expect(stagePlotHeight(300)).toBe(280);
+  });
+});
+
+describe("scaleToHeight", () => {
+  test("a scale for a plot one unit high gives the same heights as one worked out for the plot", () => {
+    const input = [series([70, 72, 74, null, 71.3])];
+    const unit = chartScale(input, 1)!;
+    const card = chartScale(input, CARD_PLOT_HEIGHT)!;
+    const scaled = scaleToHeight(unit, CARD_PLOT_HEIGHT);
+    for (const value of [69, 70, 71.3, 74, 75]) expect(scaled.yFor(value)).toBe(card.yFor(value));
+    expect(scaled.means).toEqual(card.means);
+  });
+});
+
+describe("mountedSlots", () => {
+  // Slots of 62 in a view of 620: ten in view, counted in half views of five.
+  test.each([
+    ["at the newest end, half a view before it", 62 * 1000, true, { first: 985, end: 1000 }],
+    ["at the newest end, the view alone", 62 * 1000, false, { first: 990, end: 1000 }],
+    ["at the start, half a view after it", 0, true, { first: 0, end: 15 }],
+    ["on a slot's edge, half a view either side", 3100, true, { first: 45, end: 65 }],
+    ["within a slot, the one it cuts included", 3110, true, { first: 45, end: 70 }],
+    ["further within the same half views: the same slots", 3300, true, { first: 45, end: 70 }],
+    ["within a slot, the view alone", 3110, false, { first: 50, end: 61 }],
+  ])("%s", (_name, offset, margin, expected) => {
+    expect(mountedSlots(offset, 620, 1000, 62, margin)).toEqual(expected);
+  });
+
+  test("a plot narrower than its view mounts all; an empty one none", () => {
+    expect(mountedSlots(0, 620, 3, 62)).toEqual({ first: 0, end: 3 });
+    expect(mountedSlots(500, 620, 3, 62, false)).toEqual({ first: 0, end: 3 });
+    expect(mountedSlots(0, 620, 0, 62)).toEqual({ first: 0, end: 0 });
   });
 });
 

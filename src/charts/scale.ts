@@ -59,6 +59,17 @@ export const CARD_PLOT_INSET = 70;
  */
 export const CARD_VIEW_INSET = 2 + 2 * 16 + AXIS_WIDTH + AXIS_GAP;
 
+/** The stage's margin at each side of the display, beyond the safe area. */
+export const STAGE_SIDE = 16;
+
+/**
+ * The widest the stage's plot can be on a display of the given width: the display less the
+ * stage's margins and the axis column (the safe area takes more on some phones).
+ */
+export function stageViewWidth(displayWidth: number): number {
+  return Math.max(0, displayWidth - 2 * STAGE_SIDE - AXIS_WIDTH - AXIS_GAP);
+}
+
 export const CARD_GEOMETRY = { singleBar: 30, multiBar: 22, valueSize: 8 } as const;
 export const STAGE_GEOMETRY = { singleBar: 46, multiBar: 34, valueSize: 11 } as const;
 
@@ -107,6 +118,11 @@ export function chartScale(series: readonly ChartSeries[], plotHeight: number): 
     yFor: (value: number) => ((value - base) / span) * plotHeight,
     means,
   };
+}
+
+/** A scale worked out for a plot one unit high, for a plot of the given height. */
+export function scaleToHeight(unit: ChartScale, plotHeight: number): ChartScale {
+  return { ...unit, yFor: (value: number) => unit.yFor(value) * plotHeight };
 }
 
 /** Rounding to the given number of decimals with halves upward: 2.5 gives 3, -2.5 gives -2. */
@@ -203,6 +219,33 @@ export function slotsInView(viewWidth: number, labelCount: number, slot: number)
 export function newestSlots(viewWidth: number, labelCount: number, slot: number) {
   const count = slotsInView(viewWidth, labelCount, slot);
   return { first: labelCount - count, count };
+}
+
+/** A stretch of slots, from `first` up to (not including) `end`. */
+export type SlotRange = { readonly first: number; readonly end: number };
+
+/**
+ * The slots that a scrolling plot keeps mounted for a view `offset` from its left edge: those
+ * in the view and, with `margin`, half a view's worth on either side, counted in half views
+ * from the plot's left edge, so that a scroll within the same half views mounts nothing new.
+ */
+export function mountedSlots(
+  offset: number,
+  viewWidth: number,
+  labelCount: number,
+  slot: number,
+  margin = true,
+): SlotRange {
+  if (labelCount <= 0 || slot <= 0) return { first: 0, end: 0 };
+  const start = Math.max(0, Math.min(offset, labelCount * slot - viewWidth));
+  const firstSeen = Math.floor(start / slot);
+  const endSeen = Math.min(labelCount, Math.ceil((start + Math.max(viewWidth, slot)) / slot));
+  if (!margin) return { first: firstSeen, end: endSeen };
+  const step = Math.max(1, Math.ceil(viewWidth / slot / 2));
+  return {
+    first: Math.max(0, (Math.floor(firstSeen / step) - 1) * step),
+    end: Math.min(labelCount, (Math.ceil(endSeen / step) + 1) * step),
+  };
 }
 
 /** Width that the card gives its plot once the card's outer width is known. */

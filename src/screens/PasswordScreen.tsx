@@ -1,5 +1,5 @@
 import { useCallback, useRef, useState } from "react";
-import { Pressable, StyleSheet, Text, View } from "react-native";
+import { Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
 import { useRouter } from "expo-router";
 
 import { useTranslator } from "../i18n/translator";
@@ -9,7 +9,8 @@ import { paletteStyles } from "../theme/theme";
 import type { Palette } from "../theme/theme";
 import { AppBar } from "../ui/AppBar";
 import { Button } from "../ui/Button";
-import { faultField, useFieldChain, useReturnKeys } from "../ui/fieldChain";
+import { useFieldChain, useReturnKeys } from "../ui/fieldChain";
+import { FormFaultNotice, useFormFaults } from "../ui/formFaults";
 import { Notice } from "../ui/Notice";
 import { PasswordField } from "../ui/PasswordField";
 import { Screen } from "../ui/Screen";
@@ -20,6 +21,7 @@ import { FormScroll, makeFormStyles } from "./form";
 import { RouteGuard } from "./guard";
 import { MIN_PASSWORD_LENGTH } from "./RegisterScreen";
 import { useAlive } from "./screenState";
+import { scrollViewToChild } from "./scrollToChild";
 import { headingProps } from "../ui/Heading";
 
 /** The inputs of the form, in the order of the return key. */
@@ -54,18 +56,24 @@ const makeStyles = (palette: Palette) =>
 function PasswordForm() {
   const styles = paletteStyles(makeStyles);
   const form = paletteStyles(makeFormStyles);
-  const { t, text } = useTranslator();
+  const { t } = useTranslator();
   const { user, changePassword, signOut } = useSession();
   const router = useRouter();
   const [current, setCurrent] = useState("");
   const [password, setPassword] = useState("");
   const [confirmation, setConfirmation] = useState("");
-  const [error, setError] = useState("");
   const [saved, setSaved] = useState(false);
   const [busy, setBusy] = useState(false);
   const running = useRef(false);
   const alive = useAlive();
   const chain = useFieldChain<PasswordInput>();
+  const scroll = useRef<ScrollView>(null);
+  const faults = useFormFaults<PasswordInput>({
+    chain,
+    fields: FAULT_FIELD,
+    scrollTo: (view) => scrollViewToChild(scroll.current, view),
+  });
+  const { refuse, clear } = faults;
   // Read once: the flag clears as soon as the new password is saved.
   const [forced] = useState(user?.must_change_password === true);
 
@@ -81,12 +89,11 @@ function PasswordForm() {
 
   const save = useCallback(async () => {
     if (running.current) return;
-    setError("");
+    clear();
     setSaved(false);
     const fault = passwordChangeFault({ current, password, confirmation });
     if (fault !== null) {
-      setError(fault);
-      chain.focus(FAULT_FIELD[fault]);
+      refuse(fault);
       return;
     }
     running.current = true;
@@ -103,16 +110,12 @@ function PasswordForm() {
       setConfirmation("");
       setSaved(true);
     } catch (failure) {
-      if (alive.current) {
-        const message = failure instanceof ApiError ? failure.message : "saveFailed";
-        setError(message);
-        chain.focus(faultField(FAULT_FIELD, message));
-      }
+      if (alive.current) refuse(failure instanceof ApiError ? failure.message : "saveFailed");
     } finally {
       running.current = false;
       if (alive.current) setBusy(false);
     }
-  }, [current, password, confirmation, changePassword, forced, router, alive, chain]);
+  }, [current, password, confirmation, changePassword, forced, router, alive, refuse, clear]);
   const input = useReturnKeys(chain, INPUTS, save, { inert: busy });
 
   return (
@@ -142,7 +145,7 @@ function PasswordForm() {
           <Text style={styles.linkText}>{t("logout")}</Text>
         </Pressable>
       </AppBar>
-      <FormScroll>
+      <FormScroll scrollRef={scroll}>
         <View style={styles.heading}>
           <Text style={form.eyebrow}>{user?.name ?? t("appTitle")}</Text>
           <Text style={form.title} {...headingProps(1)}>
@@ -151,14 +154,17 @@ function PasswordForm() {
           <Text style={styles.lead}>{t("passwordHelp")}</Text>
         </View>
         {forced ? <Notice tone="ok" message={t("mustChangePassword")} /> : null}
+        <FormFaultNotice {...faults.top} />
         <PasswordField
           {...input("current")}
+          {...faults.at("current", t("currentPassword"))}
           label={t("currentPassword")}
           value={current}
           onChangeText={setCurrent}
         />
         <PasswordField
           {...input("password")}
+          {...faults.at("password", t("newPassword"))}
           label={t("newPassword")}
           value={password}
           onChangeText={setPassword}
@@ -166,12 +172,12 @@ function PasswordForm() {
         />
         <PasswordField
           {...input("confirmation")}
+          {...faults.at("confirmation", t("repeatPassword"))}
           label={t("repeatPassword")}
           value={confirmation}
           onChangeText={setConfirmation}
           placeholder={t("passwordHint")}
         />
-        {error !== "" ? <Notice tone="error" message={text(error)} /> : null}
         {saved ? <Notice tone="ok" message={t("passwordSaved")} /> : null}
         <Button label={t("savePassword")} loading={busy} onPress={save} />
       </FormScroll>

@@ -10,13 +10,12 @@ import { paletteStyles } from "../theme/theme";
 import type { Palette } from "../theme/theme";
 import { AppBar } from "../ui/AppBar";
 import { Button } from "../ui/Button";
-import { Field } from "../ui/Field";
 import { useFieldChain, useReturnKeys } from "../ui/fieldChain";
 import { FormFaultNotice, useFormFaults } from "../ui/formFaults";
 import { KeyboardBar } from "../ui/KeyboardBar";
-import { PasswordField } from "../ui/PasswordField";
 import { Screen } from "../ui/Screen";
 import { SettingsButton } from "../ui/SettingsButton";
+import { AccountFields, useAccountDraft } from "./AccountFields";
 import { FormLink, FormScroll, makeFormStyles } from "./form";
 import { RouteGuard } from "./guard";
 import { useAlive } from "./screenState";
@@ -70,11 +69,7 @@ function RegisterForm() {
   const { t } = useTranslator();
   const { acceptSession } = useSession();
   const router = useRouter();
-  const [name, setName] = useState("");
-  const [email, setEmail] = useState("");
-  const [phone, setPhone] = useState("");
-  const [password, setPassword] = useState("");
-  const [confirmation, setConfirmation] = useState("");
+  const { draft, change } = useAccountDraft();
   const [busy, setBusy] = useState(false);
   const running = useRef(false);
   const alive = useAlive();
@@ -90,6 +85,7 @@ function RegisterForm() {
   const submit = useCallback(async () => {
     if (running.current) return;
     clear();
+    const { name, email, phone, password, confirmation } = draft;
     const fault = registrationFault({ name, password, confirmation, phone });
     if (fault !== null) {
       refuse(fault);
@@ -111,7 +107,7 @@ function RegisterForm() {
       running.current = false;
       if (alive.current) setBusy(false);
     }
-  }, [name, email, phone, password, confirmation, acceptSession, router, alive, refuse, clear]);
+  }, [draft, acceptSession, router, alive, refuse, clear]);
   const input = useReturnKeys(chain, INPUTS, submit, { inert: busy });
 
   return (
@@ -125,53 +121,13 @@ function RegisterForm() {
       </View>
 
       <FormFaultNotice {...faults.top} />
-      <Field
-        {...input("name")}
-        {...faults.at("name", t("name"))}
-        label={t("name")}
-        value={name}
-        onChangeText={setName}
-        placeholder={t("exampleValue", { value: "Ana García Pérez" })}
-        autoCapitalize="words"
-      />
-      <Field
-        {...input("email")}
-        {...faults.at("email", t("email"))}
-        label={t("email")}
-        icon="mail"
-        value={email}
-        onChangeText={setEmail}
-        placeholder={t("exampleValue", { value: "ana.garcia@example.com" })}
-        keyboardType="email-address"
-        autoComplete="off"
-      />
-      <Field
-        {...input("phone")}
-        {...faults.at("phone", t("phoneOptional"))}
-        label={t("phoneOptional")}
-        icon="phone"
-        value={phone}
-        onChangeText={setPhone}
-        placeholder={t("exampleValue", { value: "600 123 456" })}
-        keyboardType="phone-pad"
-        autoComplete="tel"
-        textContentType="telephoneNumber"
-      />
-      <PasswordField
-        {...input("password")}
-        {...faults.at("password", t("password"))}
-        label={t("password")}
-        value={password}
-        onChangeText={setPassword}
-        placeholder={t("passwordHint")}
-      />
-      <PasswordField
-        {...input("confirmation")}
-        {...faults.at("confirmation", t("passwordConfirm"))}
-        label={t("passwordConfirm")}
-        value={confirmation}
-        onChangeText={setConfirmation}
-        placeholder={t("passwordHint")}
+      <AccountFields
+        draft={draft}
+        onChange={change}
+        input={input}
+        faults={faults}
+        examples={{ name: "Ana García Pérez", email: "ana.garcia@example.com" }}
+        withPhone
       />
       <Button label={t("createAccount")} loading={busy} onPress={submit} />
       <FormLink label={t("haveAccount")} onPress={() => router.replace("/login")} />

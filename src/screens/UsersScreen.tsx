@@ -29,13 +29,11 @@ import { paletteStyles } from "../theme/theme";
 import type { Palette } from "../theme/theme";
 import { AppBar } from "../ui/AppBar";
 import { Button } from "../ui/Button";
-import { Field } from "../ui/Field";
 import { useFieldChain, useReturnKeys } from "../ui/fieldChain";
 import { FormFaultNotice, useFormFaults } from "../ui/formFaults";
 import { headingProps } from "../ui/Heading";
 import { COLUMN_GAP, PAGE_INSET, usePageLayout, wideColumn } from "../ui/layout";
 import { Notice } from "../ui/Notice";
-import { PasswordField } from "../ui/PasswordField";
 import { Screen } from "../ui/Screen";
 import { SettingsButton } from "../ui/SettingsButton";
 import { Sheet } from "../ui/Sheet";
@@ -43,6 +41,7 @@ import { TablerIcon } from "../ui/TablerIcon";
 import { barLinkStyles } from "../ui/sharedStyles";
 import { TeamMemberRow } from "./admin/TeamMemberRow";
 import type { RowWork } from "./admin/TeamMemberRow";
+import { AccountFields, useAccountDraft } from "./AccountFields";
 import { BackLink } from "./BackLink";
 import { makeFormStyles } from "./form";
 import { RouteGuard } from "./guard";
@@ -122,10 +121,7 @@ function NurseForm({ onCreated, scrollTo }: NurseFormProps) {
   const styles = paletteStyles(makeStyles);
   const { t } = useTranslator();
   const { token } = useSession();
-  const [name, setName] = useState("");
-  const [email, setEmail] = useState("");
-  const [password, setPassword] = useState("");
-  const [confirmation, setConfirmation] = useState("");
+  const { draft, change, empty } = useAccountDraft();
   const [createdName, setCreatedName] = useState("");
   const [saving, setSaving] = useState(false);
   const running = useRef(false);
@@ -138,6 +134,7 @@ function NurseForm({ onCreated, scrollTo }: NurseFormProps) {
     if (running.current) return;
     clear();
     setCreatedName("");
+    const { name, email, password, confirmation } = draft;
     const found = registrationFault({ name, password, confirmation });
     const fault = found === "passwordMismatch" ? "passwordsDiffer" : found;
     if (fault !== null) {
@@ -155,10 +152,7 @@ function NurseForm({ onCreated, scrollTo }: NurseFormProps) {
         role: "medico",
       });
       if (alive.current) {
-        setName("");
-        setEmail("");
-        setPassword("");
-        setConfirmation("");
+        empty();
         // A reply without the account's name still confirms the account that was asked for.
         const created = reply.user?.name;
         setCreatedName(typeof created === "string" && created !== "" ? created : sentName);
@@ -170,7 +164,7 @@ function NurseForm({ onCreated, scrollTo }: NurseFormProps) {
       running.current = false;
       if (alive.current) setSaving(false);
     }
-  }, [name, email, password, confirmation, token, alive, refuse, clear, onCreated]);
+  }, [draft, token, alive, refuse, clear, onCreated, empty]);
   const input = useReturnKeys(chain, INPUTS, create, { inert: saving });
 
   return (
@@ -180,40 +174,12 @@ function NurseForm({ onCreated, scrollTo }: NurseFormProps) {
       </Text>
       <Text style={styles.help}>{t("nurseHelp")}</Text>
       <FormFaultNotice {...faults.top} />
-      <Field
-        {...input("name")}
-        {...faults.at("name", t("name"))}
-        label={t("name")}
-        value={name}
-        onChangeText={setName}
-        placeholder={t("exampleValue", { value: "Marta Soler Vidal" })}
-        autoCapitalize="words"
-      />
-      <Field
-        {...input("email")}
-        {...faults.at("email", t("email"))}
-        label={t("email")}
-        icon="mail"
-        value={email}
-        onChangeText={setEmail}
-        placeholder={t("exampleValue", { value: "marta.soler@example.com" })}
-        keyboardType="email-address"
-      />
-      <PasswordField
-        {...input("password")}
-        {...faults.at("password", t("password"))}
-        label={t("password")}
-        value={password}
-        onChangeText={setPassword}
-        placeholder={t("passwordHint")}
-      />
-      <PasswordField
-        {...input("confirmation")}
-        {...faults.at("confirmation", t("passwordConfirm"))}
-        label={t("passwordConfirm")}
-        value={confirmation}
-        onChangeText={setConfirmation}
-        placeholder={t("passwordHint")}
+      <AccountFields
+        draft={draft}
+        onChange={change}
+        input={input}
+        faults={faults}
+        examples={{ name: "Marta Soler Vidal", email: "marta.soler@example.com" }}
       />
       {createdName !== "" ? (
         <Notice tone="ok" message={t("accountCreated", { name: createdName })} />

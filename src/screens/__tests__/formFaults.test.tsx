@@ -85,6 +85,10 @@ const ACCOUNTS: FakeRoutes = {
   "POST /users": { status: 400, body: { error: "Error del servidor" } },
   "GET /patients": { body: { patients: [] } },
   "GET /users": { body: { users: [] } },
+  "POST /auth/password": {
+    status: 429,
+    body: { error: "Demasiados intentos. Espera unos minutos y vuelve a probar." },
+  },
 };
 const ADMIN = { token: "admin-token", user: { id: 3, name: "Admin", role: "administrador" } };
 const NURSE = { token: "nurse-token", user: { id: 2, name: "Marta Soler", role: "medico" } };
@@ -230,6 +234,30 @@ const CASES: Case[] = [
       type(t.passwordConfirm, "enfermera1");
       press(t.createAccount);
       return { message: t.serverError, field: null };
+    },
+  },
+  {
+    form: "the own password, a repetition that differs",
+    lang: "ca",
+    run: async (t) => {
+      await renderApp("/contrasena", { lang: "ca", session: NURSE, service: ACCOUNTS });
+      type(t.currentPassword, "actual-1");
+      type(t.newPassword, "nova-clau-1");
+      type(t.repeatPassword, "nova-clau-2");
+      press(t.savePassword);
+      return { message: t.passwordsDiffer, field: t.repeatPassword };
+    },
+  },
+  {
+    form: "the own password, too many attempts",
+    lang: "es",
+    run: async (t) => {
+      await renderApp("/contrasena", { session: NURSE, service: ACCOUNTS });
+      type(t.currentPassword, "actual-1");
+      type(t.newPassword, "nueva-clave");
+      type(t.repeatPassword, "nueva-clave");
+      press(t.savePassword);
+      return { message: t.tooManyAttempts, field: null };
     },
   },
   {
