@@ -98,6 +98,52 @@ describe("permission", () => {
     await expect(settle(web.getPermission())).resolves.toBe(granted);
   });
 
+  test("where the browser keeps the permission's status, it is read there, not asked for", async () => {
+    // The status as the Permissions API hands it out and the browser keeps it current.
+    const status = { state: "prompt" as PermissionState };
+    const query = jest.fn(async () => status);
+    const before = Object.getOwnPropertyDescriptor(globalThis, "navigator");
+    Object.defineProperty(globalThis, "navigator", {
+      value: { permissions: { query } },
+      configurable: true,
+    });
+    let reads = 0;
+    let kept: NotificationPermission = "default";
+    Object.defineProperty(BrowserNotification, "permission", {
+      get: () => {
+        reads += 1;
+        return kept;
+      },
+      set: (value: NotificationPermission) => (kept = value),
+      configurable: true,
+    });
+    try {
+      const { web } = await loadPage();
+      await expect(settle(web.getPermission())).resolves.toBe(false);
+      // Not yet asked: the request asks the user, who grants it.
+      BrowserNotification.answer = "granted";
+      await expect(settle(web.requestPermission())).resolves.toBe(true);
+      expect(BrowserNotification.requests).toBe(1);
+      status.state = "granted";
+      await expect(settle(web.getPermission())).resolves.toBe(true);
+      await expect(settle(web.requestPermission())).resolves.toBe(true);
+      status.state = "denied";
+      await expect(settle(web.requestPermission())).resolves.toBe(false);
+      expect(BrowserNotification.requests).toBe(1);
+      expect(query).toHaveBeenCalledTimes(1);
+      expect(query).toHaveBeenCalledWith({ name: "notifications" });
+      expect(reads).toBe(0);
+    } finally {
+      Object.defineProperty(BrowserNotification, "permission", {
+        value: "granted",
+        writable: true,
+        configurable: true,
+      });
+      if (before) Object.defineProperty(globalThis, "navigator", before);
+      else Reflect.deleteProperty(globalThis, "navigator");
+    }
+  });
+
   test("a browser without notifications answers not granted", async () => {
     const { web } = await loadPage();
     Object.defineProperty(globalThis, "Notification", { value: undefined, configurable: true });

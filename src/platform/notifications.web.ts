@@ -149,15 +149,41 @@ function persist(entries: Map<string, Waiting>): Promise<void> {
   return write;
 }
 
+// The browser's word on notifications as the Permissions API keeps it: asked for once, then kept
+// current by the browser itself. Reading `Notification.permission` instead asks the browser on
+// the spot and holds the page until it answers, which on a busy start takes several
+// milliseconds each time.
+let permissionStatus: Promise<PermissionStatus | null> | null = null;
+
+function watchedPermission(): Promise<PermissionStatus | null> {
+  if (permissionStatus === null) {
+    const permissions = typeof navigator === "undefined" ? undefined : navigator.permissions;
+    permissionStatus =
+      typeof permissions?.query === "function"
+        ? permissions.query({ name: "notifications" }).catch(() => null)
+        : Promise.resolve(null);
+  }
+  return permissionStatus;
+}
+
+/** Whether notifications are granted, refused or not yet asked, as the Notification API says. */
+async function permissionOf(Api: typeof Notification): Promise<NotificationPermission> {
+  const status = await watchedPermission();
+  if (status === null) return Api.permission;
+  return status.state === "prompt" ? "default" : status.state;
+}
+
 export async function getPermission(): Promise<boolean> {
-  return browserNotification()?.permission === "granted";
+  const Api = browserNotification();
+  return Api !== null && (await permissionOf(Api)) === "granted";
 }
 
 export async function requestPermission(): Promise<boolean> {
   const Api = browserNotification();
   if (Api === null) return false;
-  if (Api.permission === "granted") return true;
-  if (Api.permission === "denied") return false;
+  const permission = await permissionOf(Api);
+  if (permission === "granted") return true;
+  if (permission === "denied") return false;
   try {
     return (await Api.requestPermission()) === "granted";
   } catch {

@@ -1,29 +1,40 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import {
-  FlatList,
+  createContext,
+  memo,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from "react";
+import {
   Pressable,
   RefreshControl,
   StyleSheet,
   Text,
   useWindowDimensions,
   View,
+  VirtualizedList,
 } from "react-native";
 import type { ListRenderItem, ViewStyle } from "react-native";
 import { useRouter } from "expo-router";
 
 import { useTranslator } from "../i18n/translator";
+import type { Translator } from "../i18n/translator";
 import { todayISO } from "../records/record";
 import type { PatientRow } from "../records/schedule";
 import { syncNurseAlerts } from "../reminders/notifications";
 import { fetchPatients } from "../service/api";
 import { useSession } from "../service/session";
+import type { User } from "../service/session";
 import { paletteStyles } from "../theme/theme";
 import type { Palette } from "../theme/theme";
-import { useChunkedAfterPaint } from "../ui/afterPaint";
+import { useChunkedAfterPaint, useValueAfterPaint } from "../ui/afterPaint";
 import { BellButton } from "../ui/BellButton";
 import { EmptyText } from "../ui/EmptyText";
 import { Field } from "../ui/Field";
-import { COLUMN_GAP, gridColumns, PAGE_MAX, usePageLayout } from "../ui/layout";
+import { COLUMN_GAP, columnWidth, gridColumns, PAGE_MAX, usePageLayout } from "../ui/layout";
 import { Loading } from "../ui/Loading";
 import { Notice } from "../ui/Notice";
 import { Screen } from "../ui/Screen";
@@ -32,11 +43,17 @@ import { TopBar } from "../ui/TopBar";
 import { MIN_TOUCH } from "../ui/touch";
 import { RouteGuard } from "./guard";
 import { RELOAD_EVERY_MS, useAlive, useFocusedLoad } from "./screenState";
-import { followUpNotices, noticeOrder, nurseAlertRequest } from "./nurse/followUpAlerts";
-import type { FlaggedPatient } from "./nurse/followUpAlerts";
-import { PatientCard } from "./nurse/PatientCard";
-import { buildWorklist, dueEntries, entriesInListOrder, filterWorklist } from "./nurse/worklist";
-import type { WorklistEntry, WorklistGroup, WorklistGroupName } from "./nurse/worklist";
+import { inBellOrder, noticesOf, nurseAlertRequest } from "./nurse/followUpAlerts";
+import { CARD_INSET, leastCardHeight, PatientCard } from "./nurse/PatientCard";
+import {
+  buildWorklist,
+  dueEntries,
+  entriesInListOrder,
+  filterWorklist,
+  reasonLines,
+  worklistRows,
+} from "./nurse/worklist";
+import type { WorklistEntry, WorklistGroup, WorklistRow, WorklistRows } from "./nurse/worklist";
 import { headingProps } from "../ui/Heading";
 
 const makeStyles = (palette: Palette) =>
@@ -69,6 +86,7 @@ const makeStyles = (palette: Palette) =>
       paddingBottom: 32,
     },
     wide: { maxWidth: PAGE_MAX },
+
     // The cards of a grid row share it equally, with the column gap between them.
     row: { marginHorizontal: -COLUMN_GAP / 2 },
     header: { gap: 10 },
@@ -92,44 +110,106 @@ const makeStyles = (palette: Palette) =>
     spinner: { color: palette.teal },
   });
 
+type Texts = Translator["t"];
+
 const isClinician = (role: string | undefined) => role === "medico" || role === "administrador";
 
-/** One row of the list: a group's heading, or the cards of one grid row. */
-type ListItem =
-  | { kind: "heading"; key: string; name: WorklistGroupName; count: number }
-  | { kind: "cards"; key: string; entries: WorklistEntry[] };
+const keyOf = (row: WorklistRow) => row.key;
+const rowCount = (rows: WorklistRows) => rows.count;
+const rowAt = (rows: WorklistRows, index: number) => rows.at(index);
 
-const keyOf = (item: ListItem) => item.key;
+// The least height above the list (the bars, the title and the search), of a group's heading
+// and of the space between two rows.
+const ABOVE_LIST = 190;
+const HEADING_ROW = 32;
+const ROW_GAP = 10;
 
-/** The list's rows: each group's heading, then its cards `columns` to a row. */
-function listItems(groups: readonly WorklistGroup[], columns: number): ListItem[] {
-  const items: ListItem[] = [];
-  for (const group of groups) {
-    items.push({
-      kind: "heading",
-      key: `group:${group.name}`,
-      name: group.name,
-      count: group.entries.length,
-    });
-    for (let start = 0; start < group.entries.length; start += columns) {
-      const entries = group.entries.slice(start, start + columns);
-      items.push({ kind: "cards", key: `patient:${String(entries[0].patient.id)}`, entries });
+/**
+ * How many rows fill a list `height` high, by the least height of each (its tallest card): the
+ * list draws these at once and the rest as it scrolls.
+ */
+function rowsToFill(rows: WorklistRows, height: number, textWidth: number, t: Texts): number {
+  let filled = 0;
+  let index = 0;
+  while (index < rows.count && filled < height) {
+    const row = rows.at(index);
+    let tallest = HEADING_ROW;
+    if (row.kind === "cards") {
+      for (const entry of row.entries) {
+        const card = leastCardHeight(reasonLines(entry.reasons, t), textWidth);
+        if (card > tallest) tallest = card;
+      }
     }
+    filled += tallest + ROW_GAP;
+    index += 1;
   }
-  return items;
+  return Math.max(1, index);
 }
-
-// About the height of a card with the space under it, and of the bar and title above the list:
-// enough cards to fill the window are drawn first, the rest as the list scrolls.
-const CARD_ROW = 98;
-const ABOVE_LIST = 130;
 
 function ListGap() {
   const styles = paletteStyles(makeStyles);
   return <View style={styles.gap} />;
 }
 
-function PatientsList() {
+/** The worklist as the bell reads it, with the day its notices are for. */
+type BellSource = { worklist: readonly WorklistGroup[]; today: string };
+
+// Handed to the bell past the bar, so that a new list redraws the bell and not the bar around it.
+const BellSourceContext = createContext<BellSource>({ worklist: [], today: "" });
+
+type FollowUpBellProps = {
+  user: User;
+  /** Whether the device's nurse alerts follow the list: for nurses and administrators. */
+  alerts: boolean;
+  open: (id: PatientRow["id"]) => void;
+  /** True once the nurse signs out: nothing more is scheduled. */
+  leaving: { readonly current: boolean };
+};
+
+/**
+ * The bell of the list and the device's nurse alerts. Both read the follow-ups off the worklist,
+ * once its cards are drawn, a slice of the list per task; they are held here so that the
+ * follow-ups, when they come, redraw the bell alone and not the list or its bar.
+ */
+const FollowUpBell = memo(function FollowUpBell({
+  user,
+  alerts,
+  open,
+  leaving,
+}: FollowUpBellProps) {
+  const { t } = useTranslator();
+  const { worklist, today } = useContext(BellSourceContext);
+  // Each card's follow-ups are worked out as it is drawn; the rest here, in the service's order,
+  // from just after the paint of the cards.
+  const painted = useValueAfterPaint(worklist);
+  const inListOrder = useMemo(() => entriesInListOrder(painted), [painted]);
+  // Each slice gives the notices of its patients with something due, their ids for the badge
+  // at once, their texts only once the sheet shows them.
+  const slice = useCallback(
+    (entries: readonly WorklistEntry[]) => noticesOf(dueEntries(entries), today, t, open),
+    [today, t, open],
+  );
+  const listed = useChunkedAfterPaint(inListOrder, slice);
+  const notices = useMemo(() => inBellOrder(listed), [listed]);
+  const flagged = useMemo(() => listed.map((notice) => notice.flagged), [listed]);
+
+  // The device's nurse alerts follow every new list, language and user; also the first, empty
+  // list, which withdraws what an earlier run left scheduled until the list comes back.
+  // Once the nurse signs out, which first clears the device's notifications, nothing more is
+  // scheduled, even by follow-ups worked out while the session is still being closed.
+  useEffect(() => {
+    if (!alerts || leaving.current) return;
+    void syncNurseAlerts(nurseAlertRequest(flagged, t));
+  }, [alerts, user, flagged, t, leaving]);
+
+  return <BellButton userId={user.id} notices={notices} />;
+});
+
+/**
+ * The list. Drawn again only when its own state, the session or a setting changes: what the
+ * route's frame redraws around it on the way in leaves it as it stands.
+ */
+const PatientsList = memo(function PatientsList() {
   const styles = paletteStyles(makeStyles);
   const translator = useTranslator();
   const { t, text } = translator;
@@ -175,30 +255,8 @@ function PatientsList() {
   // The order is worked out once per list and hour; the search only filters it.
   const worklist = useMemo(() => buildWorklist(patients, thisHour), [patients, thisHour]);
   const shown = useMemo(() => filterWorklist(worklist, query), [worklist, query]);
-  // The bell and the device's alerts read the follow-ups off the worklist, once its cards are
-  // drawn: the notices of a long list wait until after that paint.
-  // Each card's follow-ups are worked out as it is drawn; the rest, a slice per task.
-  const inListOrder = useMemo(() => entriesInListOrder(worklist), [worklist]);
-  const flagged = useChunkedAfterPaint(inListOrder, dueEntries);
-  // The notices' texts go a slice of the list per task: the bell of a long list fills in meanwhile
-  // rather than holding the screen. Slices of the bell's order keep that order.
-  const ordered = useMemo(() => noticeOrder(flagged), [flagged]);
-  const noticeSlice = useCallback(
-    (slice: readonly FlaggedPatient[]) => followUpNotices(slice, today, t, open),
-    [today, t, open],
-  );
-  const notices = useChunkedAfterPaint(ordered, noticeSlice);
 
-  // The device's nurse alerts follow every new list, language and user; also the first, empty
-  // list, which withdraws what an earlier run left scheduled until the list comes back.
-  // Once the nurse signs out, which first clears the device's notifications, nothing more is
-  // scheduled, even by follow-ups worked out while the session is still being closed.
   const leaving = useRef(false);
-  useEffect(() => {
-    if (!clinician || !user || leaving.current) return;
-    void syncNurseAlerts(nurseAlertRequest(flagged, t));
-  }, [clinician, user, flagged, t]);
-
   const logout = useCallback(() => {
     leaving.current = true;
     // The guard leads to the sign-in once the session is gone.
@@ -207,15 +265,39 @@ function PatientsList() {
     });
   }, [signOut]);
 
+  // The bar is drawn again when the account or the language changes, not for a new list (which
+  // reaches the bell past it) nor on every letter of the search.
+  const bar = useMemo(
+    () => (
+      <TopBar
+        eyebrow={t(role === "administrador" ? "admin" : "doctor")}
+        title={t("patients")}
+        onLogout={logout}
+        tools={
+          user ? (
+            <FollowUpBell user={user} alerts={clinician} open={open} leaving={leaving} />
+          ) : null
+        }
+      />
+    ),
+    [t, role, logout, user, clinician, open],
+  );
+  const bellSource = useMemo(() => ({ worklist, today }), [worklist, today]);
+
   const layout = usePageLayout();
   const columns = gridColumns(layout);
-  const firstRows = Math.max(1, Math.ceil((useWindowDimensions().height - ABOVE_LIST) / CARD_ROW));
+  const windowHeight = useWindowDimensions().height;
   const cell = useMemo<ViewStyle | null>(
     () => (columns > 1 ? { width: `${100 / columns}%`, paddingHorizontal: COLUMN_GAP / 2 } : null),
     [columns],
   );
-  const items = useMemo(() => listItems(shown, columns), [shown, columns]);
-  const renderItem = useCallback<ListRenderItem<ListItem>>(
+  const rows = useMemo(() => worklistRows(shown, columns), [shown, columns]);
+  const textWidth = columnWidth(layout, columns) - CARD_INSET;
+  const firstRows = useMemo(
+    () => rowsToFill(rows, windowHeight - ABOVE_LIST, textWidth, t),
+    [rows, windowHeight, textWidth, t],
+  );
+  const renderItem = useCallback<ListRenderItem<WorklistRow>>(
     ({ item }) => {
       if (item.kind === "heading") {
         return (
@@ -246,29 +328,51 @@ function PatientsList() {
     [open, cell, styles, t],
   );
 
-  const empty = !answered ? (
-    <Loading />
-  ) : patients.length === 0 ? (
-    <EmptyText>{t("noPatients")}</EmptyText>
-  ) : (
-    <EmptyText>{t("noMatches", { query: query.trim() })}</EmptyText>
+  // The list's own props keep their identity from one drawing to the next, so that a drawing
+  // that changes none of them leaves the list as it stands.
+  const contentStyle = useMemo(
+    () => (layout.wide ? [styles.content, styles.wide] : styles.content),
+    [layout.wide, styles],
+  );
+  const noPatients = patients.length === 0;
+  const trimmed = query.trim();
+  const empty = useMemo(
+    () =>
+      !answered ? (
+        <Loading />
+      ) : noPatients ? (
+        <EmptyText>{t("noPatients")}</EmptyText>
+      ) : (
+        <EmptyText>{t("noMatches", { query: trimmed })}</EmptyText>
+      ),
+    [answered, noPatients, trimmed, t],
   );
 
-  const header =
-    error !== "" ? (
-      <View style={[styles.header, styles.headerFilled]}>
-        <Notice tone="error" message={text(error)} />
-      </View>
-    ) : null;
+  const header = useMemo(
+    () =>
+      error !== "" ? (
+        <View style={[styles.header, styles.headerFilled]}>
+          <Notice tone="error" message={text(error)} />
+        </View>
+      ) : null,
+    [error, styles, text],
+  );
+
+  const refreshControl = useMemo(
+    () => (
+      <RefreshControl
+        refreshing={refreshing}
+        onRefresh={refresh}
+        tintColor={styles.spinner.color}
+        colors={[styles.spinner.color]}
+      />
+    ),
+    [refreshing, refresh, styles],
+  );
 
   return (
     <>
-      <TopBar
-        eyebrow={t(role === "administrador" ? "admin" : "doctor")}
-        title={t("patients")}
-        onLogout={logout}
-        tools={user ? <BellButton userId={user.id} notices={notices} /> : null}
-      />
+      <BellSourceContext.Provider value={bellSource}>{bar}</BellSourceContext.Provider>
       {role === "administrador" ? (
         <Pressable
           accessibilityRole="button"
@@ -292,32 +396,27 @@ function PatientsList() {
           returnKeyType="search"
         />
       </View>
-      <FlatList
+      <VirtualizedList
         // On a wide window each row holds two or three cards side by side.
         style={styles.grow}
-        contentContainerStyle={layout.wide ? [styles.content, styles.wide] : styles.content}
-        data={items}
+        contentContainerStyle={contentStyle}
+        data={rows}
+        getItemCount={rowCount}
+        getItem={rowAt}
         keyExtractor={keyOf}
         renderItem={renderItem}
         ItemSeparatorComponent={ListGap}
         ListHeaderComponent={header}
         ListEmptyComponent={empty}
         keyboardShouldPersistTaps="handled"
-        refreshControl={
-          <RefreshControl
-            refreshing={refreshing}
-            onRefresh={refresh}
-            tintColor={styles.spinner.color}
-            colors={[styles.spinner.color]}
-          />
-        }
+        refreshControl={refreshControl}
         initialNumToRender={firstRows}
         maxToRenderPerBatch={firstRows}
-        windowSize={7}
+        windowSize={3}
       />
     </>
   );
-}
+});
 
 /** The home of nurses and administrators: the patients with their follow-up alerts. */
 export function PatientsScreen() {

@@ -66,6 +66,14 @@ function appendNew(seen: readonly string[], more: readonly string[]): string[] {
   return unique([...seen, ...more]).slice(-SEEN_LIMIT);
 }
 
+/** How many of the notices have an id that is not in the seen set. */
+function unseenCount(notices: readonly BellNotice[], seen: ReadonlySet<string>): number {
+  if (seen.size === 0) return notices.length;
+  let count = 0;
+  for (const notice of notices) if (!seen.has(notice.id)) count += 1;
+  return count;
+}
+
 /** The seen ids of the user under `key`; null until the stored list has been read. */
 type Seen = { key: string; ids: readonly string[] | null };
 
@@ -88,9 +96,42 @@ const makeStyles = (palette: Palette) =>
     pending: { color: palette.ink, fontSize: 15 },
   });
 
+/**
+ * The sheet's boxes, one per alert, in order; drawn only once the sheet is, so that the boxes and
+ * the alerts' texts are made when the sheet is first opened.
+ */
+function BellNotices({
+  notices,
+  onClose,
+}: {
+  notices: readonly BellNotice[];
+  onClose: () => void;
+}) {
+  const styles = paletteStyles(makeStyles);
+  const { t } = useTranslator();
+  if (notices.length === 0) return <Text style={styles.empty}>{t("noNotices")}</Text>;
+  return notices.map((notice) => (
+    <Pressable
+      key={notice.id}
+      accessibilityRole="button"
+      accessibilityLabel={notice.lines.map((line) => line.text).join(". ")}
+      onPress={() => {
+        onClose();
+        notice.onPress?.();
+      }}
+      style={({ pressed }) => [styles.alert, pressed && styles.pressed]}
+    >
+      {notice.lines.map((line, index) => (
+        <Text key={index} style={line.tone === "missed" ? styles.missed : styles.pending}>
+          {line.text}
+        </Text>
+      ))}
+    </Pressable>
+  ));
+}
+
 /** The alerts button: a count of the alerts not yet seen here, and the sheet that lists them. */
 export function BellButton({ userId, notices }: BellButtonProps) {
-  const styles = paletteStyles(makeStyles);
   const { t } = useTranslator();
   const key = seenKey(userId);
   const [open, setOpen] = useState(false);
@@ -118,7 +159,7 @@ export function BellButton({ userId, notices }: BellButtonProps) {
 
   const ids = seen.key === key ? seen.ids : null;
   const seenSet = useMemo(() => (ids ? new Set(ids) : null), [ids]);
-  const badge = seenSet ? notices.filter((notice) => !seenSet.has(notice.id)).length : 0;
+  const badge = useMemo(() => (seenSet ? unseenCount(notices, seenSet) : 0), [notices, seenSet]);
 
   // Marks every current alert seen at once and stores the list in the background.
   const markSeen = () => {
@@ -140,28 +181,7 @@ export function BellButton({ userId, notices }: BellButtonProps) {
     <>
       <IconButton label={t("alertsTitle")} name="bell" badge={badge} onPress={press} />
       <Sheet title={t("alertsTitle")} visible={open} onClose={close}>
-        {notices.length === 0 ? (
-          <Text style={styles.empty}>{t("noNotices")}</Text>
-        ) : (
-          notices.map((notice) => (
-            <Pressable
-              key={notice.id}
-              accessibilityRole="button"
-              accessibilityLabel={notice.lines.map((line) => line.text).join(". ")}
-              onPress={() => {
-                close();
-                notice.onPress?.();
-              }}
-              style={({ pressed }) => [styles.alert, pressed && styles.pressed]}
-            >
-              {notice.lines.map((line, index) => (
-                <Text key={index} style={line.tone === "missed" ? styles.missed : styles.pending}>
-                  {line.text}
-                </Text>
-              ))}
-            </Pressable>
-          ))
-        )}
+        <BellNotices notices={notices} onClose={close} />
       </Sheet>
     </>
   );

@@ -1,3 +1,4 @@
+import { useState } from "react";
 import type { ReactNode } from "react";
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
@@ -48,6 +49,11 @@ export function Sheet({ title, visible, onClose, children }: SheetProps) {
   const styles = paletteStyles(makeStyles);
   const { t } = useTranslator();
   const insets = useSafeAreaInsets();
+  // The modal layer is made when the sheet first opens, and kept so that it fades out on
+  // closing: a screen's toolbar holds several sheets that are seldom opened.
+  const [made, setMade] = useState(visible);
+  if (visible && !made) setMade(true);
+  if (!made) return null;
   return (
     <Modal
       transparent

@@ -42,4 +42,24 @@ describe("useChunkedAfterPaint", () => {
     act(() => jest.runAllTimers());
     expect(result.current).toEqual([70, 80, 90]);
   });
+
+  test("an empty result after an empty one is the same list: nothing is drawn again", () => {
+    let drawings = 0;
+    const { result, rerender } = renderHook(
+      ({ items }: { items: number[] }) => {
+        drawings += 1;
+        return useChunkedAfterPaint(items, (slice) => slice.filter((n) => n > 5));
+      },
+      { initialProps: { items: [] as number[] } },
+    );
+    const first = result.current;
+    act(() => jest.runAllTimers());
+    expect(result.current).toBe(first);
+    expect(drawings).toBe(1);
+    // Items whose work gives nothing still leave it as it stands.
+    rerender({ items: [1, 2] });
+    act(() => jest.runAllTimers());
+    expect(result.current).toBe(first);
+    expect(drawings).toBe(2);
+  });
 });

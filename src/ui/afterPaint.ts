@@ -65,7 +65,8 @@ export function useChunkedAfterPaint<T, R>(
       next += slice.length;
       for (const value of work(slice)) done.push(value);
       if (next < items.length) timer = setTimeout(step, 0);
-      else setResult(done);
+      // An empty result keeps the one before when that was empty too: nothing to draw again.
+      else setResult((before) => (done.length === 0 && before.length === 0 ? before : done));
     };
     // The frame's callback runs just before its paint; the first slice after it.
     const frame = requestAnimationFrame(() => {

@@ -34,7 +34,9 @@ const makeStyles = (palette: Palette) =>
     count: { color: palette.teal, fontSize: 14, fontWeight: "800" },
     email: { color: palette.muted, fontSize: 14 },
     last: { color: palette.ink, fontSize: 14 },
-    reasons: { gap: 2, marginTop: 2 },
+    // The reasons stand 2 apart, and 2 further below the latest day than the card's gap.
+    firstReason: { marginTop: 2 },
+    nextReason: { marginTop: -2 },
     danger: { color: palette.danger, fontSize: 14, fontWeight: "700", lineHeight: 19 },
     missed: { color: palette.danger, fontSize: 14, fontWeight: "600", lineHeight: 19 },
     pending: { color: palette.muted, fontSize: 14, lineHeight: 19 },
@@ -42,6 +44,25 @@ const makeStyles = (palette: Palette) =>
   });
 
 const NO_REASONS: readonly CardReason[] = [];
+
+// The card's measures as drawn, at their least: its frame with the name, e-mail and latest day;
+// each line of a reason; and the narrowest a letter of a reason is drawn.
+const CARD_FRAME = 88;
+const REASON_LINE = 19;
+const REASON_LETTER = 6.5;
+/** How much narrower than the card its text is: the card's padding and border on both sides. */
+export const CARD_INSET = 34;
+
+/**
+ * The least height of a card whose reasons read `lines` and whose text is `textWidth` wide: a
+ * long list draws first the cards that this says fill the window, no more.
+ */
+export function leastCardHeight(lines: readonly { text: string }[], textWidth: number): number {
+  const letters = Math.max(1, Math.floor(textWidth / REASON_LETTER));
+  let height = CARD_FRAME;
+  for (const line of lines) height += REASON_LINE * Math.ceil(line.text.length / letters) + 2;
+  return height;
+}
 
 function hasDay(day: PatientRow["last_recorded_on"]): day is string {
   return typeof day === "string" && day !== "";
@@ -68,15 +89,14 @@ function PatientCardView({ patient, reasons = NO_REASONS, onOpen }: PatientCardP
       </View>
       <Text style={styles.email}>{patient.email}</Text>
       <Text style={styles.last}>{last}</Text>
-      {lines.length > 0 ? (
-        <View style={styles.reasons}>
-          {lines.map((line, index) => (
-            <Text key={index} style={tone[line.tone]}>
-              {line.text}
-            </Text>
-          ))}
-        </View>
-      ) : null}
+      {lines.map((line, index) => (
+        <Text
+          key={index}
+          style={[tone[line.tone], index === 0 ? styles.firstReason : styles.nextReason]}
+        >
+          {line.text}
+        </Text>
+      ))}
     </Pressable>
   );
 }

@@ -9,6 +9,7 @@ import {
   reasonLines,
   recordCountText,
   worklistFollowUps,
+  worklistRows,
 } from "./worklist";
 
 // Madrid is two hours ahead of UTC in May; the tests run in Madrid.
@@ -250,5 +251,47 @@ describe("worklistFollowUps", () => {
       "reviewed",
     ]);
     expect(flagged).toEqual(flaggedPatients(rows, NOW));
+  });
+});
+
+describe("worklistRows", () => {
+  // Two needing attention, five others: a heading over each group, its cards a grid row each.
+  const groups = buildWorklist(
+    [
+      ...Array.from({ length: 5 }, (_, i) => row({ name: `O${i + 1}` })),
+      row({ name: "A1", warnings: [gain] }),
+      row({ name: "A2", ...lastDay("2024-05-01") }),
+    ],
+    NOW,
+  );
+  const drawn = (columns: number) => {
+    const rows = worklistRows(groups, columns);
+    return Array.from({ length: rows.count }, (_, index) => {
+      const shown = rows.at(index);
+      return shown.kind === "heading"
+        ? `${shown.name} (${shown.count})`
+        : shown.entries.map((entry) => entry.patient.name).join(" ");
+    });
+  };
+
+  test.each([
+    [1, ["attentionNeeded (2)", "A1", "A2", "otherPatients (5)", "O1", "O2", "O3", "O4", "O5"]],
+    [2, ["attentionNeeded (2)", "A1 A2", "otherPatients (5)", "O1 O2", "O3 O4", "O5"]],
+    [3, ["attentionNeeded (2)", "A1 A2", "otherPatients (5)", "O1 O2 O3", "O4 O5"]],
+  ])("%i to a row", (columns, expected) => {
+    expect(drawn(columns)).toEqual(expected);
+  });
+
+  test("each row is made once, keyed by its group or its first card; no row past the end", () => {
+    const rows = worklistRows(groups, 2);
+    expect(rows.at(3)).toBe(rows.at(3));
+    expect([0, 1, 2, 3].map((index) => rows.at(index).key)).toEqual([
+      "group:attentionNeeded",
+      `patient:${String(groups[0].entries[0].patient.id)}`,
+      "group:otherPatients",
+      `patient:${String(groups[1].entries[0].patient.id)}`,
+    ]);
+    expect(() => rows.at(rows.count)).toThrow(RangeError);
+    expect(worklistRows([], 3).count).toBe(0);
   });
 });

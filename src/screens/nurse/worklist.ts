@@ -193,6 +193,7 @@ export function buildWorklist(rows: readonly PatientRow[], now: Instant): Workli
   // days are sorted.
   const needing = [new Map<string, WorklistEntry[]>(), new Map<string, WorklistEntry[]>()];
   const others: WorklistEntry[] = [];
+  const inOrder: WorklistEntry[] = [];
   for (let index = 0; index < rows.length; index += 1) {
     const patient = rows[index];
     if (!isObject(patient)) continue;
@@ -205,13 +206,16 @@ export function buildWorklist(rows: readonly PatientRow[], now: Instant): Workli
     const reviewed = last !== null && todayISO(last.at) === today ? last : null;
     const rank = warnings.length > 0 ? 0 : hasMissedFollowUpAt(patient, today, hour) ? 1 : -1;
     if (rank < 0) {
-      others.push(new Entry(patient, "otherPatients", index, warnings, reviewed, today, hour));
+      const entry = new Entry(patient, "otherPatients", index, warnings, reviewed, today, hour);
+      others.push(entry);
+      inOrder.push(entry);
       continue;
     }
     const received = reviewed ? parseTimestamp(patient.last_received_at) : null;
     const settled = reviewed !== null && (received === null || reviewed.at >= received);
     const group: WorklistGroupName = settled ? "reviewedToday" : "attentionNeeded";
     const entry = new Entry(patient, group, index, warnings, reviewed, today, hour);
+    inOrder.push(entry);
     const byDay = needing[rank];
     const key = lastRecordedKey(patient);
     const bucket = byDay.get(key);
@@ -230,15 +234,22 @@ export function buildWorklist(rows: readonly PatientRow[], now: Instant): Workli
       }
     }
   }
-  return groups.filter((group) => group.entries.length > 0);
+  const worklist = groups.filter((group) => group.entries.length > 0);
+  listOrders.set(worklist, inOrder);
+  return worklist;
 }
+
+// The entries of each worklist in the service's order, as its one pass met them.
+const listOrders = new WeakMap<readonly WorklistGroup[], readonly WorklistEntry[]>();
 
 function compareText(a: string, b: string): number {
   return a < b ? -1 : a > b ? 1 : 0;
 }
 
 /** Every entry of the groups in the service's order. */
-export function entriesInListOrder(groups: readonly WorklistGroup[]): WorklistEntry[] {
+export function entriesInListOrder(groups: readonly WorklistGroup[]): readonly WorklistEntry[] {
+  const known = listOrders.get(groups);
+  if (known !== undefined) return known;
   const slots: (WorklistEntry | undefined)[] = [];
   for (const group of groups) for (const entry of group.entries) slots[entry.index] = entry;
   const entries: WorklistEntry[] = [];
@@ -344,4 +355,63 @@ export function reasonLines(reasons: readonly CardReason[], t: Texts): ReasonLin
 export function recordCountText(count: unknown, t: Texts): string {
   const shown = typeof count === "number" && Number.isFinite(count) ? count : 0;
   return shown === 1 ? t("recordCountOne") : t("recordCount", { count: shown });
+}
+
+/** One row of the drawn list: a group's heading with its count, or the cards of one grid row. */
+export type WorklistRow =
+  | { kind: "heading"; key: string; name: WorklistGroupName; count: number }
+  | { kind: "cards"; key: string; entries: readonly WorklistEntry[] };
+
+/** The rows of a worklist, each made when first asked for. */
+export type WorklistRows = {
+  readonly count: number;
+  /** The row at `index` (0 to count - 1); the same row each time it is asked for. */
+  at(index: number): WorklistRow;
+};
+
+/**
+ * The list's rows: each group's heading, then its cards `columns` to a row. A row is made only
+ * when the list asks for it, as it comes near the screen: a list of thousands draws a few.
+ */
+export function worklistRows(groups: readonly WorklistGroup[], columns: number): WorklistRows {
+  const perRow = Math.max(1, Math.floor(columns));
+  // Where each group's heading stands.
+  const starts: number[] = [];
+  let count = 0;
+  for (const group of groups) {
+    starts.push(count);
+    count += 1 + Math.ceil(group.entries.length / perRow);
+  }
+  const made = new Map<number, WorklistRow>();
+  const make = (index: number): WorklistRow => {
+    let g = groups.length - 1;
+    while (g > 0 && starts[g] > index) g -= 1;
+    const group = groups[g];
+    const offset = index - starts[g];
+    if (offset === 0) {
+      return {
+        kind: "heading",
+        key: `group:${group.name}`,
+        name: group.name,
+        count: group.entries.length,
+      };
+    }
+    const first = (offset - 1) * perRow;
+    const entries = group.entries.slice(first, first + perRow);
+    return { kind: "cards", key: `patient:${String(entries[0].patient.id)}`, entries };
+  };
+  return {
+    count,
+    at(index) {
+      if (!Number.isInteger(index) || index < 0 || index >= count) {
+        throw new RangeError(`No row ${index} in a list of ${count}`);
+      }
+      let row = made.get(index);
+      if (row === undefined) {
+        row = make(index);
+        made.set(index, row);
+      }
+      return row;
+    },
+  };
 }
