@@ -163,9 +163,6 @@ function PatientDetail() {
   const [reviewsFailed, setReviewsFailed] = useState(false);
   const [reviewOk, setReviewOk] = useState("");
   const [reviewOpen, setReviewOpen] = useState(false);
-  // Each sheet is mounted when first opened, and stays so that it fades out on closing.
-  const [reviewMounted, setReviewMounted] = useState(false);
-  const [editMounted, setEditMounted] = useState(false);
   const [outcome, setOutcome] = useState<ReviewOutcome | null>(null);
   const [note, setNote] = useState("");
   const [reviewSaving, setReviewSaving] = useState(false);
@@ -287,7 +284,6 @@ function PatientDetail() {
     setOutcome(null);
     setNote("");
     setReviewError("");
-    setReviewMounted(true);
     setReviewOpen(true);
   }, []);
   const closeReview = useCallback(() => setReviewOpen(false), []);
@@ -364,9 +360,7 @@ function PatientDetail() {
 
   const newest = measurements[0];
   const editNewest = useCallback(() => {
-    if (!newest) return;
-    setEditMounted(true);
-    setEditing(newest);
+    if (newest) setEditing(newest);
   }, [newest]);
   const closeEdit = useCallback(() => setEditing(null), []);
   const saved = useCallback(() => {
@@ -558,28 +552,24 @@ function PatientDetail() {
       ) : (
         history
       )}
-      {reviewMounted ? (
-        <ReviewSheet
-          visible={reviewOpen}
-          outcome={outcome}
-          note={note}
-          onOutcome={chooseOutcome}
-          onNote={setNote}
-          saving={reviewSaving}
-          error={reviewError}
-          onSave={saveReview}
-          onClose={closeReview}
-        />
-      ) : null}
-      {editMounted ? (
-        <EditEntry
-          item={editing}
-          token={token ?? ""}
-          patientId={id}
-          onClose={closeEdit}
-          onSaved={saved}
-        />
-      ) : null}
+      <ReviewSheet
+        visible={reviewOpen}
+        outcome={outcome}
+        note={note}
+        onOutcome={chooseOutcome}
+        onNote={setNote}
+        saving={reviewSaving}
+        error={reviewError}
+        onSave={saveReview}
+        onClose={closeReview}
+      />
+      <EditEntry
+        item={editing}
+        token={token ?? ""}
+        patientId={id}
+        onClose={closeEdit}
+        onSaved={saved}
+      />
     </>
   );
 }

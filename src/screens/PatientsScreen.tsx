@@ -86,7 +86,6 @@ const makeStyles = (palette: Palette) =>
       paddingBottom: 32,
     },
     wide: { maxWidth: PAGE_MAX },
-
     // The cards of a grid row share it equally, with the column gap between them.
     row: { marginHorizontal: -COLUMN_GAP / 2 },
     header: { gap: 10 },

@@ -357,15 +357,18 @@ function heldFor(item: Measurement | null): Held {
   return { key: recordKey(item), draft: item ? draftFrom(item) : null };
 }
 
-/** The full-screen correction of one stored record; the owner decides which record. */
-export function EditEntry({
-  item,
-  token,
-  patientId,
-  onClose,
-  onSaved,
-  keepUnsent,
-}: EditEntryProps) {
+/**
+ * The full-screen correction of one stored record; the owner decides which record. Made when it
+ * first opens, and kept so that it slides away on closing: a screen holds it for a correction
+ * that is seldom asked for.
+ */
+export function EditEntry(props: EditEntryProps) {
+  const [made, setMade] = useState(props.item != null);
+  if (props.item != null && !made) setMade(true);
+  return made ? <EditEntryDialog {...props} /> : null;
+}
+
+function EditEntryDialog({ item, token, patientId, onClose, onSaved, keepUnsent }: EditEntryProps) {
   const styles = paletteStyles(makeStyles);
   const { t, text } = useTranslator();
   const given = item ?? null;

@@ -2,6 +2,7 @@ import { memo } from "react";
 import Svg, { Path } from "react-native-svg";
 
 import { ICON_PATHS } from "./iconPaths";
+import { ICON_STROKE } from "./iconStroke";
 import type { IconName } from "./iconPaths";
 
 export type { IconName } from "./iconPaths";
@@ -31,15 +32,7 @@ function TablerIconView({ name, size = 22, color }: TablerIconProps) {
       testID={`icon-${name}`}
     >
       {ICON_PATHS[name].map((d, index) => (
-        <Path
-          key={index}
-          d={d}
-          fill="none"
-          stroke={color}
-          strokeWidth={2}
-          strokeLinecap="round"
-          strokeLinejoin="round"
-        />
+        <Path key={index} d={d} stroke={color} {...ICON_STROKE} />
       ))}
     </Svg>
   );

@@ -2,6 +2,7 @@ import { memo } from "react";
 import type { CSSProperties } from "react";
 
 import { ICON_PATHS } from "./iconPaths";
+import { ICON_STROKE } from "./iconStroke";
 import type { IconName } from "./iconPaths";
 
 export type { IconName } from "./iconPaths";
@@ -34,15 +35,7 @@ function TablerIconView({ name, size = 22, color }: TablerIconProps) {
       data-testid={`icon-${name}`}
     >
       {ICON_PATHS[name].map((d, index) => (
-        <path
-          key={index}
-          d={d}
-          fill="none"
-          stroke={color}
-          strokeWidth={2}
-          strokeLinecap="round"
-          strokeLinejoin="round"
-        />
+        <path key={index} d={d} stroke={color} {...ICON_STROKE} />
       ))}
     </svg>
   );
