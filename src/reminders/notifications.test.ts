@@ -403,6 +403,23 @@ describe("overlapping syncs", () => {
     ]);
   });
 
+  test("a request handed over as its maker is made only by a sync that runs and may notify", async () => {
+    const { unit, device } = start();
+    const made: string[] = [];
+    const maker = (key: string) => () => {
+      made.push(key);
+      return nurse({ missed: { key, title: "t", body: key } });
+    };
+    // The first is still queued when the second arrives: it never runs.
+    await settle(unit.syncNurseAlerts(maker("1")), unit.syncNurseAlerts(maker("1,2")));
+    expect(made).toEqual(["1,2"]);
+    expect(device.posted().map((entry) => entry.content.body)).toEqual(["1,2"]);
+
+    device.setPermission(false, false);
+    await settle(unit.syncNurseAlerts(maker("1,2,3")));
+    expect(made).toEqual(["1,2"]);
+  });
+
   test("overlapping syncs with one missed alert post it once", async () => {
     const { unit, device } = start();
     const missed = { key: "4,7", title: "t", body: "b" };

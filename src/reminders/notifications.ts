@@ -210,11 +210,18 @@ export function syncDueReminder(request: DueReminderRequest): Promise<void> {
   });
 }
 
-/** Replaces the nurse's scheduled alerts by those of the request. Never fails. */
-export function syncNurseAlerts(request: NurseAlertRequest): Promise<void> {
+/**
+ * Replaces the nurse's scheduled alerts by those of the request. Never fails. The request may be
+ * given as the function that makes it: its texts, which name every patient of a long list, are
+ * then made only once the device takes notifications and no newer sync has overtaken this one.
+ */
+export function syncNurseAlerts(
+  wanted: NurseAlertRequest | (() => NurseAlertRequest),
+): Promise<void> {
   return enqueue("nurse", async (turn) => {
     if (!(await allowNotifications())) return;
     check(turn);
+    const request = typeof wanted === "function" ? wanted() : wanted;
     const channel = await ensureChannel("followup", request.channelName);
     check(turn);
     await cancelKind("nurse");

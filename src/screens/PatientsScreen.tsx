@@ -198,7 +198,7 @@ const FollowUpBell = memo(function FollowUpBell({
   // scheduled, even by follow-ups worked out while the session is still being closed.
   useEffect(() => {
     if (!alerts || leaving.current) return;
-    void syncNurseAlerts(nurseAlertRequest(flagged, t));
+    void syncNurseAlerts(() => nurseAlertRequest(flagged, t));
   }, [alerts, user, flagged, t, leaving]);
 
   return <BellButton userId={user.id} notices={notices} />;

@@ -23,8 +23,8 @@ describe("the guard table", () => {
   const rows: [GuardedScreen, string, string, string, string][] = [
     // screen, not ready, signed out, patient, nurse
     ["index", "busy", "/login", "/paciente", "/clinico"],
-    ["login", "show", "show", "/", "/"],
-    ["registro", "show", "show", "/", "/"],
+    ["login", "show", "show", "/paciente", "/clinico"],
+    ["registro", "show", "show", "/paciente", "/clinico"],
     ["paciente", "nothing", "/login", "show", "/clinico"],
     ["clinico", "nothing", "/login", "/paciente", "show"],
     ["clinicoDetalle", "nothing", "/login", "/paciente", "show"],
@@ -45,7 +45,7 @@ describe("the guard table", () => {
     const half = { ready: true, token: null, user: patient };
     expect(shown(guardOutcome("paciente", half))).toBe("/login");
     expect(shown(guardOutcome("index", half))).toBe("/paciente");
-    expect(shown(guardOutcome("login", half))).toBe("/");
+    expect(shown(guardOutcome("login", half))).toBe("/paciente");
   });
 
   test("an account that must choose a new password sees only the password form", () => {
@@ -65,7 +65,7 @@ describe("the guard table", () => {
         expect(shown(guardOutcome(screen, session(user)))).toBe("/contrasena");
       }
       expect(shown(guardOutcome("contrasena", session(user)))).toBe("show");
-      expect(shown(guardOutcome("login", session(user)))).toBe("/");
+      expect(shown(guardOutcome("login", session(user)))).toBe("/contrasena");
     }
   });
 

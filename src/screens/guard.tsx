@@ -32,9 +32,15 @@ const to = (target: Target): GuardOutcome => ({
   to: target,
 });
 
+/** Where a signed-in user starts: the password form first when one must be chosen. */
+function homeOf(user: NonNullable<Session["user"]>): GuardOutcome {
+  if (user.must_change_password === true) return to("/contrasena");
+  return to(user.role === "paciente" ? "/paciente" : "/clinico");
+}
+
 /**
  * The route guard's table: what `screen` does for the session as it stands. The start, login
- * and registration screens look at the user only; the screens of a signed-in role also need the
+ * and registration screens look at the user only, and hand a signed-in user to their home; the screens of a signed-in role also need the
  * token. An account that was handed a temporary password sees the password form before anything
  * else.
  */
@@ -46,12 +52,11 @@ export function guardOutcome(
   switch (screen) {
     case "index":
       if (!ready) return BUSY;
-      if (!user) return to("/login");
-      if (user.must_change_password === true) return to("/contrasena");
-      return to(user.role === "paciente" ? "/paciente" : "/clinico");
+      return user ? homeOf(user) : to("/login");
     case "login":
     case "registro":
-      return ready && user ? to("/") : SHOW;
+      // Straight to the user's home, without the start route's own hand-over on the way.
+      return ready && user ? homeOf(user) : SHOW;
     default:
       break;
   }
