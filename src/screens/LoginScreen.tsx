@@ -1,4 +1,4 @@
-import { useCallback, useRef, useState } from "react";
+import { memo, useCallback, useRef, useState } from "react";
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
 import type { ImageSourcePropType } from "react-native";
 import { useRouter } from "expo-router";
@@ -15,7 +15,9 @@ import { AppBar } from "../ui/AppBar";
 import { Button } from "../ui/Button";
 import { Field } from "../ui/Field";
 import { useFieldChain, useReturnKeys } from "../ui/fieldChain";
+import type { FieldChain } from "../ui/fieldChain";
 import { FormFaultNotice, useFormFaults } from "../ui/formFaults";
+import type { FormFaults } from "../ui/formFaults";
 import { PasswordField } from "../ui/PasswordField";
 import { Screen } from "../ui/Screen";
 import { SettingsButton } from "../ui/SettingsButton";
@@ -85,6 +87,121 @@ const makeStyles = (palette: Palette) =>
     note: { color: palette.muted, fontSize: 14 },
   });
 
+/** The logo and the title: the same at every drawing of the form. */
+const LoginHead = memo(function LoginHead() {
+  const styles = paletteStyles(makeStyles);
+  const { t } = useTranslator();
+  return (
+    <>
+      <Image
+        source={LOGO}
+        resizeMode="contain"
+        style={styles.logo}
+        accessible
+        accessibilityRole="image"
+        accessibilityLabel="TUVEL"
+        onLoad={releaseStartupFrame}
+        onError={releaseStartupFrame}
+      />
+      <Text style={styles.title} {...headingProps(1)}>
+        {t("appTitle")}
+      </Text>
+    </>
+  );
+});
+
+type LoginFieldsProps = {
+  email: string;
+  password: string;
+  onEmail: (email: string) => void;
+  onPassword: (password: string) => void;
+  chain: FieldChain<LoginInput>;
+  at: FormFaults<LoginInput>["at"];
+  /** Signs in with what is typed; ignores the call while a sign-in runs. */
+  onEnter: (email: string, password: string) => void;
+};
+
+/**
+ * The e-mail and password. Drawn again as the nurse types or a refusal names a field, not when
+ * the form turns busy: the last return key needs no busy state of its own, since a sign-in
+ * started meanwhile is ignored by the form.
+ */
+const LoginFields = memo(function LoginFields({
+  email,
+  password,
+  onEmail,
+  onPassword,
+  chain,
+  at,
+  onEnter,
+}: LoginFieldsProps) {
+  const { t } = useTranslator();
+  const input = useReturnKeys(chain, INPUTS, () => onEnter(email, password));
+  return (
+    <>
+      <Field
+        {...input("email")}
+        {...at("email", t("email"))}
+        label={t("email")}
+        icon="mail"
+        value={email}
+        onChangeText={onEmail}
+        placeholder={t("exampleValue", { value: settings.DEMO_ACCOUNTS[0] })}
+        keyboardType="email-address"
+        autoComplete="off"
+        textContentType="none"
+        importantForAutofill="no"
+      />
+      <PasswordField
+        {...input("password")}
+        {...at("password", t("password"))}
+        label={t("password")}
+        value={password}
+        onChangeText={onPassword}
+      />
+    </>
+  );
+});
+
+type DemoAccountsProps = {
+  busy: boolean;
+  onEnter: (email: string, password: string) => void;
+};
+
+/** The demonstration accounts, each a press that signs in with it. */
+const DemoAccounts = memo(function DemoAccounts({ busy, onEnter }: DemoAccountsProps) {
+  const styles = paletteStyles(makeStyles);
+  const { t } = useTranslator();
+  const [firstPatient, lastPatient] = settings.DEMO_PATIENT_RANGE;
+  return (
+    <View style={styles.panel}>
+      <Text style={styles.panelTitle} {...headingProps(2)}>
+        {t("demoAccounts")}
+      </Text>
+      {settings.DEMO_ACCOUNTS.map((account, index) => (
+        <Pressable
+          key={DEMO_LABELS[index]}
+          // No label of its own: the visible label and e-mail, in order, name the row.
+          accessibilityRole="button"
+          accessibilityState={{ disabled: busy }}
+          disabled={busy}
+          onPress={() => onEnter(account, settings.DEMO_PASSWORD)}
+          style={({ pressed }) => [
+            styles.row,
+            pressed && !busy && styles.rowPressed,
+            busy && styles.rowDisabled,
+          ]}
+        >
+          <Text style={styles.rowLabel}>{t(DEMO_LABELS[index])}</Text>
+          <Text style={styles.rowEmail}>{account}</Text>
+        </Pressable>
+      ))}
+      <Text style={styles.note}>{`${t("patient")}: ${firstPatient} … ${lastPatient}`}</Text>
+      <Text style={styles.note}>{t("demoPassword")}</Text>
+    </View>
+  );
+});
+
 function LoginForm() {
   const styles = paletteStyles(makeStyles);
   const { t } = useTranslator();
@@ -125,78 +242,26 @@ function LoginForm() {
     },
     [signIn, router, alive, refuse, clear],
   );
-
-  const [firstPatient, lastPatient] = settings.DEMO_PATIENT_RANGE;
-  const signInTyped = () => enter(email, password);
-  const input = useReturnKeys(chain, INPUTS, signInTyped, { inert: busy });
+  const signUp = useCallback(() => router.push("/registro"), [router]);
 
   return (
     <FormScroll contentStyle={styles.content} scrollRef={scroll}>
-      <Image
-        source={LOGO}
-        resizeMode="contain"
-        style={styles.logo}
-        accessible
-        accessibilityRole="image"
-        accessibilityLabel="TUVEL"
-        onLoad={releaseStartupFrame}
-        onError={releaseStartupFrame}
-      />
-      <Text style={styles.title} {...headingProps(1)}>
-        {t("appTitle")}
-      </Text>
-
+      <LoginHead />
       <View style={styles.form}>
         <FormFaultNotice {...faults.top} />
-        <Field
-          {...input("email")}
-          {...faults.at("email", t("email"))}
-          label={t("email")}
-          icon="mail"
-          value={email}
-          onChangeText={setEmail}
-          placeholder={t("exampleValue", { value: settings.DEMO_ACCOUNTS[0] })}
-          keyboardType="email-address"
-          autoComplete="off"
-          textContentType="none"
-          importantForAutofill="no"
+        <LoginFields
+          email={email}
+          password={password}
+          onEmail={setEmail}
+          onPassword={setPassword}
+          chain={chain}
+          at={faults.at}
+          onEnter={enter}
         />
-        <PasswordField
-          {...input("password")}
-          {...faults.at("password", t("password"))}
-          label={t("password")}
-          value={password}
-          onChangeText={setPassword}
-        />
-        <Button label={t("enter")} loading={busy} onPress={signInTyped} />
-        <FormLink label={t("signUp")} onPress={() => router.push("/registro")} />
+        <Button label={t("enter")} loading={busy} onPress={() => enter(email, password)} />
+        <FormLink label={t("signUp")} onPress={signUp} />
       </View>
-
-      <View style={styles.panel}>
-        <Text style={styles.panelTitle} {...headingProps(2)}>
-          {t("demoAccounts")}
-        </Text>
-        {settings.DEMO_ACCOUNTS.map((account, index) => (
-          <Pressable
-            key={DEMO_LABELS[index]}
-            // No label of its own: the visible label and e-mail, in order, name the row.
-            accessibilityRole="button"
-            accessibilityState={{ disabled: busy }}
-            disabled={busy}
-            onPress={() => enter(account, settings.DEMO_PASSWORD)}
-            style={({ pressed }) => [
-              styles.row,
-              pressed && !busy && styles.rowPressed,
-              busy && styles.rowDisabled,
-            ]}
-          >
-            <Text style={styles.rowLabel}>{t(DEMO_LABELS[index])}</Text>
-            <Text style={styles.rowEmail}>{account}</Text>
-          </Pressable>
-        ))}
-        <Text style={styles.note}>{`${t("patient")}: ${firstPatient} … ${lastPatient}`}</Text>
-        <Text style={styles.note}>{t("demoPassword")}</Text>
-      </View>
+      <DemoAccounts busy={busy} onEnter={enter} />
     </FormScroll>
   );
 }
