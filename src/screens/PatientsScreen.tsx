@@ -1,6 +1,7 @@
 import {
   createContext,
   memo,
+  startTransition,
   useCallback,
   useContext,
   useEffect,
@@ -111,6 +112,11 @@ const makeStyles = (palette: Palette) =>
 
 type Texts = Translator["t"];
 
+/** The service's list as last received; `received` is false until a first one has come. */
+type ReceivedList = { rows: PatientRow[]; received: boolean };
+
+const NO_LIST: ReceivedList = { rows: [], received: false };
+
 const isClinician = (role: string | undefined) => role === "medico" || role === "administrador";
 
 const keyOf = (row: WorklistRow) => row.key;
@@ -214,7 +220,8 @@ const PatientsList = memo(function PatientsList() {
   const { t, text } = translator;
   const { user, token, signOut } = useSession();
   const router = useRouter();
-  const [patients, setPatients] = useState<PatientRow[]>([]);
+  const [list, setList] = useState<ReceivedList>(NO_LIST);
+  const patients = list.rows;
   const [error, setError] = useState("");
   const [query, setQuery] = useState("");
   const alive = useAlive();
@@ -228,7 +235,10 @@ const PatientsList = memo(function PatientsList() {
   const load = useCallback(async () => {
     if (!token || !isClinician(role)) return;
     const reply = await fetchPatients(token);
-    if (alive.current) setPatients(Array.isArray(reply.patients) ? reply.patients : []);
+    const rows = Array.isArray(reply.patients) ? reply.patients : [];
+    // A new list is drawn as an update that gives way to the page between its parts (the order,
+    // then the cards a few at a time), so that a long list holds the screen in short tasks.
+    if (alive.current) startTransition(() => setList({ rows, received: true }));
   }, [token, role, alive]);
 
   const { refreshing, refresh, answered } = useFocusedLoad({
@@ -335,16 +345,18 @@ const PatientsList = memo(function PatientsList() {
   );
   const noPatients = patients.length === 0;
   const trimmed = query.trim();
+  // The service has answered, but its list is still being drawn: the spinner stays until then.
+  const waiting = !answered || (!list.received && error === "");
   const empty = useMemo(
     () =>
-      !answered ? (
+      waiting ? (
         <Loading />
       ) : noPatients ? (
         <EmptyText>{t("noPatients")}</EmptyText>
       ) : (
         <EmptyText>{t("noMatches", { query: trimmed })}</EmptyText>
       ),
-    [answered, noPatients, trimmed, t],
+    [waiting, noPatients, trimmed, t],
   );
 
   const header = useMemo(
