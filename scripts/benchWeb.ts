@@ -19,7 +19,7 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { gzipSync } from "node:zlib";
-import type { Browser, CDPSession, ElementHandle, Locator, Page } from "playwright-core";
+import type { Browser, CDPSession, Locator, Page } from "playwright-core";
 
 import {
   SYMPTOM_FIELDS,
@@ -245,21 +245,30 @@ async function scriptSeconds(cdp: CDPSession): Promise<number> {
  * frame): the wall time between the two and the script time the page spent meanwhile; then,
  * until 3 s after the press, the script time of everything the press set going (what a screen
  * defers past its first drawing included) and the longest task, and the number of DOM elements
- * once the page has settled. The target is found (by role and name) before the clock starts, so
- * that finding it is not counted as the page's work.
+ * once the page has settled. The target is found (by role and name), brought into view and the
+ * pointer rested on it before the clock starts; the press is then the pointer's own down and up
+ * at its centre, so that neither finding it nor the harness's checks before a click (scripts
+ * of its own that run in the page) are counted as the page's work.
  */
 async function measureDraw(
   page: Page,
   cdp: CDPSession,
   target: Locator,
   drawn: Drawn,
-  press: (handle: ElementHandle) => Promise<unknown> = (handle) => handle.click(),
 ): Promise<Draw> {
   const handle = await target.elementHandle();
   if (!handle) throw new Error(`Nothing to press: ${String(target)}`);
+  await handle.scrollIntoViewIfNeeded();
+  const box = await handle.boundingBox();
+  if (!box) throw new Error(`Not shown, so not pressed: ${String(target)}`);
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(x, y);
+  await page.waitForTimeout(300);
   const scriptBefore = await scriptSeconds(cdp);
   const started = await page.evaluate(() => performance.now());
-  await press(handle);
+  await page.mouse.down();
+  await page.mouse.up();
   const ended = await drawnAt(page, drawn);
   const scriptDrawn = await scriptSeconds(cdp);
   const now = await page.evaluate(() => performance.now());
@@ -457,7 +466,6 @@ async function runOnce(
       cdp,
       page.getByRole("button", { name: /^Entrar como enfermera/ }),
       FIRST_PATIENT,
-      (handle) => handle.click({ noWaitAfter: true }),
     );
     const search = await measureSearch(page);
     // The patient of many records is found by the list's search, where it has one, as a nurse
