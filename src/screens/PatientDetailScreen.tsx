@@ -469,12 +469,15 @@ function PatientDetail() {
       colors={[styles.spinner.color]}
     />
   );
-  const history = (
+  // Until the first answer is in there is no history to list: what stands above it (the loading
+  // line) is drawn alone, and the list is made once, for the records, when they come.
+  const history = !answered ? (
+    <View style={styles.grow}>
+      <View style={wide ? styles.main : styles.content}>{header}</View>
+    </View>
+  ) : (
     <TopOfList.Provider value={header}>
       <FlatList
-        // A new list once the first answer is in: the one that waited has measured only the
-        // loading line above the history, and would take the first cards for that short.
-        key={answered ? "answered" : "waiting"}
         ref={list}
         style={styles.grow}
         contentContainerStyle={wide ? styles.main : styles.content}
