@@ -1,4 +1,4 @@
-import { createContext, useCallback, useContext, useMemo, useRef, useState } from "react";
+import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState } from "react";
 import type { ReactNode } from "react";
 import {
   FlatList,
@@ -105,6 +105,7 @@ const isClinician = (role: string | undefined) => role === "medico" || role === 
 type Row = { kind: "top" } | { kind: "record"; record: Measurement };
 
 const TOP_ROW: Row = { kind: "top" };
+const TOP_ONLY: Row[] = [TOP_ROW];
 
 const keyOf = (row: Row) => (row.kind === "top" ? "top" : String(row.record.id));
 
@@ -232,6 +233,16 @@ function PatientDetail() {
     setError,
     loadFailed: "historyFailed",
   });
+
+  // The first answer is drawn in two frames, so that neither holds the page up long: first what
+  // stands at the top (the warnings, the reviews, on a phone the editor under them, on a wide
+  // window the summary), then, once that is on screen, the rest below it and the history.
+  const [settled, setSettled] = useState(false);
+  useEffect(() => {
+    if (!answered || settled) return;
+    const frame = requestAnimationFrame(() => setSettled(true));
+    return () => cancelAnimationFrame(frame);
+  }, [answered, settled]);
 
   const changeCount = useCallback((field: VitalField, typed: string) => {
     setForm((now) => withCount(now, field, typed));
@@ -446,7 +457,7 @@ function PatientDetail() {
   const header = wide ? (
     <View style={styles.header} onFocus={watch.onFocus}>
       {charts}
-      {answered ? historyHead : null}
+      {settled ? historyHead : null}
     </View>
   ) : (
     <View style={styles.header} onFocus={watch.onFocus}>
@@ -455,10 +466,14 @@ function PatientDetail() {
       {reviewsSection}
       {errorNotice}
       {editor}
-      {phoneForm}
-      {summaryPanel}
-      {charts}
-      {answered ? historyHead : null}
+      {settled ? (
+        <>
+          {phoneForm}
+          {summaryPanel}
+          {charts}
+          {historyHead}
+        </>
+      ) : null}
     </View>
   );
   const refreshControl = (
@@ -472,16 +487,20 @@ function PatientDetail() {
   // Until the first answer is in there is no history to list: what stands above it (the loading
   // line) is drawn alone, and the list is made once, for the records, when they come.
   const history = !answered ? (
-    <View style={styles.grow}>
-      <View style={wide ? styles.main : styles.content}>{header}</View>
-    </View>
+    <ScrollView
+      style={styles.grow}
+      contentContainerStyle={wide ? styles.main : styles.content}
+      refreshControl={refreshControl}
+    >
+      {header}
+    </ScrollView>
   ) : (
     <TopOfList.Provider value={header}>
       <FlatList
         ref={list}
         style={styles.grow}
         contentContainerStyle={wide ? styles.main : styles.content}
-        data={rows}
+        data={settled ? rows : TOP_ONLY}
         keyExtractor={keyOf}
         renderItem={renderItem}
         ItemSeparatorComponent={CardGap}
@@ -544,8 +563,8 @@ function PatientDetail() {
               {reviewsSection}
               {errorNotice}
               {summaryPanel}
-              {editor}
-              {phoneForm}
+              {settled ? editor : null}
+              {settled ? phoneForm : null}
             </ScrollView>
           </Pane>
           <Pane width={column} style={styles.grow}>
