@@ -107,6 +107,9 @@ type Row = { kind: "top" } | { kind: "record"; record: Measurement };
 const TOP_ROW: Row = { kind: "top" };
 const TOP_ONLY: Row[] = [TOP_ROW];
 
+/** The frames after the first answer's in which the rest of the screen is drawn. */
+const LAST_STAGE = 2;
+
 const keyOf = (row: Row) => (row.kind === "top" ? "top" : String(row.record.id));
 
 // What stands above the history, handed to its row through the tree: the row follows each
@@ -234,15 +237,18 @@ function PatientDetail() {
     loadFailed: "historyFailed",
   });
 
-  // The first answer is drawn in two frames, so that neither holds the page up long: first what
-  // stands at the top (the warnings, the reviews, on a phone the editor under them, on a wide
-  // window the summary), then, once that is on screen, the rest below it and the history.
-  const [settled, setSettled] = useState(false);
+  // The first answer is drawn over three frames, each once the one before is on screen, so that
+  // none holds the page up long: what stands at the top (the warnings and the reviews; on a wide
+  // window the summary and the charts' section too), then the schedule editor, then what stands
+  // below it and the history.
+  const [stage, setStage] = useState(0);
   useEffect(() => {
-    if (!answered || settled) return;
-    const frame = requestAnimationFrame(() => setSettled(true));
+    if (!answered || stage >= LAST_STAGE) return;
+    const frame = requestAnimationFrame(() => setStage((now) => now + 1));
     return () => cancelAnimationFrame(frame);
-  }, [answered, settled]);
+  }, [answered, stage]);
+  const editorDrawn = stage >= 1;
+  const allDrawn = stage >= LAST_STAGE;
 
   const changeCount = useCallback((field: VitalField, typed: string) => {
     setForm((now) => withCount(now, field, typed));
@@ -457,7 +463,7 @@ function PatientDetail() {
   const header = wide ? (
     <View style={styles.header} onFocus={watch.onFocus}>
       {charts}
-      {settled ? historyHead : null}
+      {allDrawn ? historyHead : null}
     </View>
   ) : (
     <View style={styles.header} onFocus={watch.onFocus}>
@@ -465,8 +471,8 @@ function PatientDetail() {
       {warningsPanel}
       {reviewsSection}
       {errorNotice}
-      {editor}
-      {settled ? (
+      {editorDrawn ? editor : null}
+      {allDrawn ? (
         <>
           {phoneForm}
           {summaryPanel}
@@ -500,7 +506,7 @@ function PatientDetail() {
         ref={list}
         style={styles.grow}
         contentContainerStyle={wide ? styles.main : styles.content}
-        data={settled ? rows : TOP_ONLY}
+        data={allDrawn ? rows : TOP_ONLY}
         keyExtractor={keyOf}
         renderItem={renderItem}
         ItemSeparatorComponent={CardGap}
@@ -563,8 +569,8 @@ function PatientDetail() {
               {reviewsSection}
               {errorNotice}
               {summaryPanel}
-              {settled ? editor : null}
-              {settled ? phoneForm : null}
+              {editorDrawn ? editor : null}
+              {editorDrawn ? phoneForm : null}
             </ScrollView>
           </Pane>
           <Pane width={column} style={styles.grow}>
