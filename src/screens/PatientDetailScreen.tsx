@@ -409,7 +409,8 @@ function PatientDetail() {
   const summary = useMemo(() => buildSummary(measurements), [measurements]);
   const warnings = useClinicalWarnings(measurements);
 
-  const warningsPanel = <ClinicalWarningsPanel warnings={warnings} />;
+  const warningsPanel =
+    warnings.length > 0 ? <ClinicalWarningsPanel warnings={warnings} /> : null;
   const reviewsSection = patient ? (
     <ReviewsSection reviews={reviews} failed={reviewsFailed} confirmation={reviewOk} />
   ) : null;
