@@ -19,7 +19,7 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { gzipSync } from "node:zlib";
-import type { Browser, CDPSession, ElementHandle, Locator, Page } from "playwright-core";
+import type { Browser, CDPSession, Locator, Page } from "playwright-core";
 
 import {
   SYMPTOM_FIELDS,
@@ -241,25 +241,35 @@ async function scriptSeconds(cdp: CDPSession): Promise<number> {
 }
 
 /**
- * Presses `target` and waits until `drawn` holds in the page (checked on every animation
- * frame): the wall time between the two and the script time the page spent meanwhile; then,
+ * Presses `target` and waits until `drawn` holds in the page (checked whenever its DOM
+ * changes, the moment read at the next animation frame): the wall time between the two and the script time the page spent meanwhile; then,
  * until 3 s after the press, the script time of everything the press set going (what a screen
  * defers past its first drawing included) and the longest task, and the number of DOM elements
- * once the page has settled. The target is found (by role and name) before the clock starts, so
- * that finding it is not counted as the page's work.
+ * once the page has settled. The target is found (by role and name), brought into view and the
+ * pointer rested on it before the clock starts; the press is then the pointer's own down and up
+ * at its centre, so that neither finding it nor the harness's checks before a click (scripts
+ * of its own that run in the page) are counted as the page's work.
  */
 async function measureDraw(
   page: Page,
   cdp: CDPSession,
   target: Locator,
   drawn: Drawn,
-  press: (handle: ElementHandle) => Promise<unknown> = (handle) => handle.click(),
 ): Promise<Draw> {
   const handle = await target.elementHandle();
   if (!handle) throw new Error(`Nothing to press: ${String(target)}`);
+  await handle.scrollIntoViewIfNeeded();
+  const box = await handle.boundingBox();
+  if (!box) throw new Error(`Not shown, so not pressed: ${String(target)}`);
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(x, y);
+  await page.waitForTimeout(300);
+  await watchDrawn(page, drawn);
   const scriptBefore = await scriptSeconds(cdp);
   const started = await page.evaluate(() => performance.now());
-  await press(handle);
+  await page.mouse.down();
+  await page.mouse.up();
   const ended = await drawnAt(page, drawn);
   const scriptDrawn = await scriptSeconds(cdp);
   const now = await page.evaluate(() => performance.now());
@@ -363,10 +373,10 @@ async function newPage(browser: Browser, baseURL: string, viewport: Viewport, ra
 }
 
 /**
- * What the page shows once a step is drawn, checked in the page on every frame: a function of
- * one text that gives the moment it holds, or false. The functions are handed to the page as
- * they stand (its content policy allows no evaluation of text), so they keep to what the page
- * has: no helpers of the bench's own compiler, no named inner functions.
+ * What the page shows once a step is drawn, checked in the page whenever its DOM changes: a
+ * function of one text that gives the moment it holds, or false. The functions are handed to
+ * the page as their source, so they keep to what the page has: no helpers of the bench's own
+ * compiler, no named inner functions.
  */
 type Drawn = { check: (text: string) => number | false; text: string };
 
@@ -422,14 +432,44 @@ const STAGE_BARS: Drawn = {
       : false,
 };
 
-/** Waits until the step is drawn; the moment it was, in the page's clock. */
+/** How long a step may take to be drawn before the run gives up on it. */
+const DRAWN_TIMEOUT_MS = 60_000;
+
+/**
+ * Starts watching the page for the step to be drawn, without waiting: the check runs at once and
+ * again only when the page's DOM changes (a watcher that polled on every frame ran some 90 ms of
+ * scripts a second at 4×, counted as the page's own), and the moment kept is that of the first
+ * animation frame after it holds, as a frame-by-frame poll would read it. Given as source, as in
+ * measureScroll; the check goes in as the function it is.
+ */
+async function watchDrawn(page: Page, drawn: Drawn): Promise<void> {
+  await page.evaluate(`(() => {
+    const check = ${drawn.check.toString()};
+    const text = ${JSON.stringify(drawn.text)};
+    window.__drawn = new Promise((resolve, reject) => {
+      let observer;
+      const timer = setTimeout(() => {
+        observer.disconnect();
+        reject(new Error("not drawn within ${DRAWN_TIMEOUT_MS / 1000} s"));
+      }, ${DRAWN_TIMEOUT_MS});
+      const test = () => {
+        if (check(text) === false) return false;
+        observer.disconnect();
+        clearTimeout(timer);
+        requestAnimationFrame(() => resolve(performance.now()));
+        return true;
+      };
+      observer = new MutationObserver(test);
+      if (!test())
+        observer.observe(document, { childList: true, subtree: true, characterData: true, attributes: true });
+    });
+  })()`);
+}
+
+/** Waits until the step watched for is drawn; the moment it was, in the page's clock. */
 async function drawnAt(page: Page, drawn: Drawn): Promise<number> {
   try {
-    const handle = await page.waitForFunction(drawn.check, drawn.text, {
-      polling: "raf",
-      timeout: 60_000,
-    });
-    return (await handle.jsonValue()) as number;
+    return (await page.evaluate("window.__drawn")) as number;
   } catch (error) {
     await page.screenshot({ path: path.join(tmpdir(), "tuvel-bench-stuck.png") }).catch(() => {});
     throw new Error(
@@ -449,6 +489,7 @@ async function runOnce(
   const { context, page, cdp } = await newPage(browser, baseURL, viewport, rate);
   try {
     await page.goto("/");
+    await watchDrawn(page, LOGIN_USABLE);
     const login = await drawnAt(page, LOGIN_USABLE);
 
     // The nurse signs in: from the press to the first patient card of the list.
@@ -457,7 +498,6 @@ async function runOnce(
       cdp,
       page.getByRole("button", { name: /^Entrar como enfermera/ }),
       FIRST_PATIENT,
-      (handle) => handle.click({ noWaitAfter: true }),
     );
     const search = await measureSearch(page);
     // The patient of many records is found by the list's search, where it has one, as a nurse
