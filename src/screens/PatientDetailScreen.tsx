@@ -239,8 +239,8 @@ function PatientDetail() {
 
   // The first answer is drawn over three frames, each once the one before is on screen, so that
   // none holds the page up long: what stands at the top (the warnings and the reviews; on a wide
-  // window the summary and the charts' section too), then the schedule editor, then what stands
-  // below it and the history.
+  // window the summary too), then the schedule editor, then what stands below it and the
+  // history's column, whose charts then follow one a frame.
   const [stage, setStage] = useState(0);
   useEffect(() => {
     if (!answered || stage >= LAST_STAGE) return;
@@ -463,7 +463,7 @@ function PatientDetail() {
   // all in order.
   const header = wide ? (
     <View style={styles.header} onFocus={watch.onFocus}>
-      {charts}
+      {allDrawn ? charts : null}
       {allDrawn ? historyHead : null}
     </View>
   ) : (
