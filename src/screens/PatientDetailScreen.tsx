@@ -1,4 +1,12 @@
-import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState } from "react";
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from "react";
 import type { ReactNode } from "react";
 import {
   FlatList,
@@ -409,8 +417,7 @@ function PatientDetail() {
   const summary = useMemo(() => buildSummary(measurements), [measurements]);
   const warnings = useClinicalWarnings(measurements);
 
-  const warningsPanel =
-    warnings.length > 0 ? <ClinicalWarningsPanel warnings={warnings} /> : null;
+  const warningsPanel = warnings.length > 0 ? <ClinicalWarningsPanel warnings={warnings} /> : null;
   const reviewsSection = patient ? (
     <ReviewsSection reviews={reviews} failed={reviewsFailed} confirmation={reviewOk} />
   ) : null;
