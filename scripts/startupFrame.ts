@@ -51,7 +51,20 @@ async function copyScreen(browser: Browser, url: string, variant: Variant) {
     return await page.evaluate(() => {
       const root = document.getElementById("root");
       if (!root) throw new Error("The page has no #root");
+      const live = [root, ...Array.from(root.querySelectorAll("*"))];
       const copy = root.cloneNode(true) as HTMLElement;
+      const copied = [copy, ...Array.from(copy.querySelectorAll("*"))];
+      // An empty box that is hidden and out of the flow draws nothing and is left out. (The scroll
+      // areas stay as they are: one drawn in a layer of its own draws its text otherwise.)
+      const hidden: Element[] = [];
+      live.forEach((element, at) => {
+        const style = getComputedStyle(element);
+        const empty = element.childNodes.length === 0;
+        if (empty && style.visibility === "hidden" && style.position === "absolute") {
+          hidden.push(copied[at]);
+        }
+      });
+      for (const element of hidden) element.remove();
       // Only the look is kept: no names, roles, focus stops, ids or handlers.
       const KEEP =
         /^(class|style|dir|width|height|viewBox|fill|stroke|stroke-.*|d|x|y|x1|x2|y1|y2|cx|cy|r|rx|ry|points|transform|placeholder|src|alt|draggable|xmlns)$/;
@@ -132,6 +145,7 @@ const MERGE = `((input) => {
   const extra = copies.map(() => []);
   const COLOURS = ["fill", "stroke", "color", "stop-color"];
   let count = 0;
+  const shared = {};
   const stack = [trees];
   while (stack.length > 0) {
     const nodes = stack.pop();
@@ -142,9 +156,9 @@ const MERGE = `((input) => {
     const names = new Set(nodes.flatMap((node) => Array.from(node.attributes).map((a) => a.name)));
     const differs = Array.from(names).filter((name) => nodes.some((node) => node.getAttribute(name) !== first.getAttribute(name)));
     if (differs.length > 0) {
-      const own = "sf" + (count++).toString(36);
       const classes = nodes.map((node) => (node.getAttribute("class") || "").split(/\\s+/).filter(Boolean));
       const common = classes[0].filter((name) => classes.every((set) => set.includes(name)));
+      const variants = [];
       for (let i = 0; i < nodes.length; i += 1) {
         const bySuffix = { "": [] };
         for (const name of classes[i]) {
@@ -159,8 +173,14 @@ const MERGE = `((input) => {
           else if (COLOURS.includes(name)) { if (value !== null) bySuffix[""].push(name + ":" + value); }
           else return { failed: "attribute " + name };
         }
-        for (const suffix of Object.keys(bySuffix))
-          if (bySuffix[suffix].length > 0) extra[i].push("." + own + suffix + "{" + bySuffix[suffix].join(";") + "}");
+        variants.push(Object.keys(bySuffix).filter((suffix) => bySuffix[suffix].length > 0).map((suffix) => [suffix, bySuffix[suffix].join(";")]));
+      }
+      // Elements that look alike in every variant share one class.
+      const key = JSON.stringify(variants);
+      let own = shared[key];
+      if (!own) {
+        own = shared[key] = "sf" + (count++).toString(36);
+        variants.forEach((parts, i) => { for (const [suffix, body] of parts) extra[i].push("." + own + suffix + "{" + body + "}"); });
       }
       first.setAttribute("class", common.concat(own).join(" "));
       for (const name of differs) if (name !== "class") first.removeAttribute(name);
