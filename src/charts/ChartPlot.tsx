@@ -1,7 +1,6 @@
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
 import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from "react-native";
 import type { LayoutChangeEvent, NativeScrollEvent, NativeSyntheticEvent } from "react-native";
-import Svg, { Line } from "react-native-svg";
 
 import { formatNumber } from "../records/record";
 import { usePainted } from "../ui/afterPaint";
@@ -28,6 +27,7 @@ import {
   zoomFontSize,
 } from "./scale";
 import type { ChartScale, ChartSelection, ChartSeries, ZoomBox } from "./scale";
+import { MeanLines } from "./MeanLines";
 import { openAtEnd } from "./openAtEnd";
 
 export type ChartPlotProps = {
@@ -52,12 +52,6 @@ export type ChartPlotProps = {
   selection?: ChartSelection | null;
 };
 
-// Dash and gap of the mean lines; slots shift the pattern by their offset so that the dashes
-// run on unbroken from one slot to the next.
-const DASH = 6;
-const DASH_GAP = 4;
-const DASH_PERIOD = DASH + DASH_GAP;
-const MEAN_LINE_WIDTH = 1.5;
 const AXIS_LINE_HEIGHT = 12;
 
 // Below the stage's plot: its date ticks.
@@ -141,47 +135,6 @@ const Axis = memo(function Axis({
         ),
       )}
     </View>
-  );
-});
-
-/** The dashed mean lines over a stretch of the plot that starts `offset` from its left edge. */
-const MeanLines = memo(function MeanLines({
-  scale,
-  width,
-  plotInner,
-  offset,
-}: {
-  scale: ChartScale;
-  width: number;
-  plotInner: number;
-  offset: number;
-}) {
-  return (
-    <Svg
-      width={width}
-      height={plotInner}
-      style={StyleSheet.absoluteFill}
-      pointerEvents="none"
-      accessible={false}
-    >
-      {scale.means.map((entry) => {
-        if (entry.mean === null) return null;
-        const y = plotInner - scale.yFor(entry.mean);
-        return (
-          <Line
-            key={entry.name}
-            x1={0}
-            x2={width}
-            y1={y}
-            y2={y}
-            stroke={entry.color}
-            strokeWidth={MEAN_LINE_WIDTH}
-            strokeDasharray={`${DASH} ${DASH_GAP}`}
-            strokeDashoffset={offset % DASH_PERIOD}
-          />
-        );
-      })}
-    </Svg>
   );
 });
 

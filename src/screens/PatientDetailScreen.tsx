@@ -1,4 +1,12 @@
-import { createContext, useCallback, useContext, useMemo, useRef, useState } from "react";
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from "react";
 import type { ReactNode } from "react";
 import {
   FlatList,
@@ -105,6 +113,10 @@ const isClinician = (role: string | undefined) => role === "medico" || role === 
 type Row = { kind: "top" } | { kind: "record"; record: Measurement };
 
 const TOP_ROW: Row = { kind: "top" };
+const TOP_ONLY: Row[] = [TOP_ROW];
+
+/** The frames after the first answer's in which the rest of the screen is drawn. */
+const LAST_STAGE = 2;
 
 const keyOf = (row: Row) => (row.kind === "top" ? "top" : String(row.record.id));
 
@@ -232,6 +244,19 @@ function PatientDetail() {
     setError,
     loadFailed: "historyFailed",
   });
+
+  // The first answer is drawn over three frames, each once the one before is on screen, so that
+  // none holds the page up long: what stands at the top (the warnings and the reviews; on a wide
+  // window the summary too), then the schedule editor, then what stands below it and the
+  // history's column, whose charts then follow one a frame.
+  const [stage, setStage] = useState(0);
+  useEffect(() => {
+    if (!answered || stage >= LAST_STAGE) return;
+    const frame = requestAnimationFrame(() => setStage((now) => now + 1));
+    return () => cancelAnimationFrame(frame);
+  }, [answered, stage]);
+  const editorDrawn = stage >= 1;
+  const allDrawn = stage >= LAST_STAGE;
 
   const changeCount = useCallback((field: VitalField, typed: string) => {
     setForm((now) => withCount(now, field, typed));
@@ -392,7 +417,7 @@ function PatientDetail() {
   const summary = useMemo(() => buildSummary(measurements), [measurements]);
   const warnings = useClinicalWarnings(measurements);
 
-  const warningsPanel = <ClinicalWarningsPanel warnings={warnings} />;
+  const warningsPanel = warnings.length > 0 ? <ClinicalWarningsPanel warnings={warnings} /> : null;
   const reviewsSection = patient ? (
     <ReviewsSection reviews={reviews} failed={reviewsFailed} confirmation={reviewOk} />
   ) : null;
@@ -445,8 +470,8 @@ function PatientDetail() {
   // all in order.
   const header = wide ? (
     <View style={styles.header} onFocus={watch.onFocus}>
-      {charts}
-      {answered ? historyHead : null}
+      {allDrawn ? charts : null}
+      {allDrawn ? historyHead : null}
     </View>
   ) : (
     <View style={styles.header} onFocus={watch.onFocus}>
@@ -454,11 +479,15 @@ function PatientDetail() {
       {warningsPanel}
       {reviewsSection}
       {errorNotice}
-      {editor}
-      {phoneForm}
-      {summaryPanel}
-      {charts}
-      {answered ? historyHead : null}
+      {editorDrawn ? editor : null}
+      {allDrawn ? (
+        <>
+          {phoneForm}
+          {summaryPanel}
+          {charts}
+          {historyHead}
+        </>
+      ) : null}
     </View>
   );
   const refreshControl = (
@@ -469,16 +498,23 @@ function PatientDetail() {
       colors={[styles.spinner.color]}
     />
   );
-  const history = (
+  // Until the first answer is in there is no history to list: what stands above it (the loading
+  // line) is drawn alone, and the list is made once, for the records, when they come.
+  const history = !answered ? (
+    <ScrollView
+      style={styles.grow}
+      contentContainerStyle={wide ? styles.main : styles.content}
+      refreshControl={refreshControl}
+    >
+      {header}
+    </ScrollView>
+  ) : (
     <TopOfList.Provider value={header}>
       <FlatList
-        // A new list once the first answer is in: the one that waited has measured only the
-        // loading line above the history, and would take the first cards for that short.
-        key={answered ? "answered" : "waiting"}
         ref={list}
         style={styles.grow}
         contentContainerStyle={wide ? styles.main : styles.content}
-        data={rows}
+        data={allDrawn ? rows : TOP_ONLY}
         keyExtractor={keyOf}
         renderItem={renderItem}
         ItemSeparatorComponent={CardGap}
@@ -541,8 +577,8 @@ function PatientDetail() {
               {reviewsSection}
               {errorNotice}
               {summaryPanel}
-              {editor}
-              {phoneForm}
+              {editorDrawn ? editor : null}
+              {editorDrawn ? phoneForm : null}
             </ScrollView>
           </Pane>
           <Pane width={column} style={styles.grow}>

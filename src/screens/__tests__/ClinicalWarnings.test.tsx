@@ -68,6 +68,8 @@ async function openDetail(
     },
   });
   await screen.findByText(ANA.email);
+  // The sections below the top and the history follow in the next frames.
+  await screen.findByText(TEXTS[options.lang ?? "es"].history);
   return app;
 }
 

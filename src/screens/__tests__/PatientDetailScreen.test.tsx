@@ -135,6 +135,8 @@ async function openAna(options: { answer?: Answer; more?: FakeRoutes; lang?: "es
     service: service(options.answer, options.more),
   });
   await screen.findByText(ANA.name);
+  // The sections below the top and the history follow in the next frames.
+  await screen.findByText(options.lang === "ca" ? ca.history : es.history);
   return app;
 }
 

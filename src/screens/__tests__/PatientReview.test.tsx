@@ -70,6 +70,8 @@ function service(more: FakeRoutes = {}): FakeRoutes {
 async function openManuel(more: FakeRoutes = {}, lang: "es" | "ca" = "es") {
   const app = await renderApp("/clinico/7", { session: NURSE, service: service(more), lang });
   await screen.findByText(MANUEL.name);
+  // The sections below the top and the history follow in the next frames.
+  await screen.findByText(MESSAGES[lang].history);
   return app;
 }
 

@@ -106,6 +106,8 @@ async function openSchedule(lang: Lang, saved: FakeRoutes[string]) {
     },
   });
   await screen.findByText(ANA.name);
+  // The sections below the top and the history follow in the next frames.
+  await screen.findByText(MESSAGES[lang].history);
 }
 
 const CASES: Case[] = [

@@ -394,6 +394,8 @@ describe("the schedule editor", () => {
       },
     });
     await screen.findByText(ANA.name);
+    // The sections below the top and the history follow in the next frames.
+    await screen.findByText(es.history);
     return app;
   }
 

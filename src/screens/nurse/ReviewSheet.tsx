@@ -1,3 +1,4 @@
+import { useState } from "react";
 import { StyleSheet, Text, TextInput, View } from "react-native";
 
 import { useTranslator } from "../../i18n/translator";
@@ -35,8 +36,18 @@ const makeStyles = (palette: Palette) =>
     over: { color: palette.danger, fontWeight: "700" },
   });
 
-/** The record of a review: what was done (one of three outcomes) and an optional note. */
-export function ReviewSheet({
+/**
+ * The record of a review: what was done (one of three outcomes) and an optional note. Made when
+ * it first opens, and kept so that it fades out on closing: the detail holds it for a review
+ * that is asked for once a visit.
+ */
+export function ReviewSheet(props: ReviewSheetProps) {
+  const [made, setMade] = useState(props.visible);
+  if (props.visible && !made) setMade(true);
+  return made ? <ReviewSheetBody {...props} /> : null;
+}
+
+function ReviewSheetBody({
   visible,
   outcome,
   note,
