@@ -40,9 +40,9 @@ function homeOf(user: NonNullable<Session["user"]>): GuardOutcome {
 
 /**
  * The route guard's table: what `screen` does for the session as it stands. The start, login
- * and registration screens look at the user only, and hand a signed-in user to their home; the screens of a signed-in role also need the
- * token. An account that was handed a temporary password sees the password form before anything
- * else.
+ * and registration screens look at the user only, and hand a signed-in user to their home; the
+ * screens of a signed-in role also need the token. An account that was handed a temporary
+ * password sees the password form before anything else.
  */
 export function guardOutcome(
   screen: GuardedScreen,
