@@ -2,7 +2,7 @@ import { memo } from "react";
 import { StyleSheet } from "react-native";
 import Svg, { Line } from "react-native-svg";
 
-import { DASH_ARRAY, dashOffset, MEAN_LINE_WIDTH } from "./meanLineLook";
+import { DASH_ARRAY, dashOffset, MEAN_LINE_WIDTH, meanLines } from "./meanLineLook";
 import type { MeanLinesProps } from "./meanLineLook";
 
 /** The dashed mean lines over a stretch of the plot that starts `offset` from its left edge. */
@@ -15,23 +15,19 @@ function MeanLinesView({ scale, width, plotInner, offset }: MeanLinesProps) {
       pointerEvents="none"
       accessible={false}
     >
-      {scale.means.map((entry) => {
-        if (entry.mean === null) return null;
-        const y = plotInner - scale.yFor(entry.mean);
-        return (
-          <Line
-            key={entry.name}
-            x1={0}
-            x2={width}
-            y1={y}
-            y2={y}
-            stroke={entry.color}
-            strokeWidth={MEAN_LINE_WIDTH}
-            strokeDasharray={DASH_ARRAY}
-            strokeDashoffset={dashOffset(offset)}
-          />
-        );
-      })}
+      {meanLines(scale, plotInner).map((line) => (
+        <Line
+          key={line.key}
+          x1={0}
+          x2={width}
+          y1={line.y}
+          y2={line.y}
+          stroke={line.color}
+          strokeWidth={MEAN_LINE_WIDTH}
+          strokeDasharray={DASH_ARRAY}
+          strokeDashoffset={dashOffset(offset)}
+        />
+      ))}
     </Svg>
   );
 }

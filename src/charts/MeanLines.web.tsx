@@ -1,7 +1,7 @@
 import { memo } from "react";
 import type { CSSProperties } from "react";
 
-import { DASH_ARRAY, dashOffset, MEAN_LINE_WIDTH } from "./meanLineLook";
+import { DASH_ARRAY, dashOffset, MEAN_LINE_WIDTH, meanLines } from "./meanLineLook";
 import type { MeanLinesProps } from "./meanLineLook";
 
 // Over the plot's top left corner, as the native form's drawing layer stands; it takes no touch.
@@ -15,23 +15,19 @@ const OVER_PLOT: CSSProperties = { position: "absolute", left: 0, top: 0, pointe
 function MeanLinesView({ scale, width, plotInner, offset }: MeanLinesProps) {
   return (
     <svg width={width} height={plotInner} aria-hidden="true" focusable="false" style={OVER_PLOT}>
-      {scale.means.map((entry) => {
-        if (entry.mean === null) return null;
-        const y = plotInner - scale.yFor(entry.mean);
-        return (
-          <line
-            key={entry.name}
-            x1={0}
-            x2={width}
-            y1={y}
-            y2={y}
-            stroke={entry.color}
-            strokeWidth={MEAN_LINE_WIDTH}
-            strokeDasharray={DASH_ARRAY}
-            strokeDashoffset={dashOffset(offset)}
-          />
-        );
-      })}
+      {meanLines(scale, plotInner).map((line) => (
+        <line
+          key={line.key}
+          x1={0}
+          x2={width}
+          y1={line.y}
+          y2={line.y}
+          stroke={line.color}
+          strokeWidth={MEAN_LINE_WIDTH}
+          strokeDasharray={DASH_ARRAY}
+          strokeDashoffset={dashOffset(offset)}
+        />
+      ))}
     </svg>
   );
 }

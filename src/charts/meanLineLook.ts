@@ -20,3 +20,14 @@ export type MeanLinesProps = {
   /** Where the stretch starts from the plot's left edge. */
   offset: number;
 };
+
+/** One dashed line: the series it stands for, its height from the plot's top and its colour. */
+export type MeanLine = { key: string; y: number; color: string };
+
+/** The lines to draw, one for each series that has a mean, measured from the plot's top. */
+export const meanLines = (scale: ChartScale, plotInner: number): MeanLine[] =>
+  scale.means.flatMap((entry) =>
+    entry.mean === null
+      ? []
+      : [{ key: entry.name, y: plotInner - scale.yFor(entry.mean), color: entry.color }],
+  );
