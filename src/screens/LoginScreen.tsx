@@ -24,6 +24,8 @@ import { SettingsButton } from "../ui/SettingsButton";
 import { MIN_TOUCH } from "../ui/touch";
 import { FormLink, FormScroll } from "./form";
 import { RouteGuard } from "./guard";
+import { useLoadWhenIdle } from "./loadWhenIdle";
+import type { ScreenLoader } from "./loadWhenIdle";
 import { useAlive } from "./screenState";
 import { scrollViewToChild } from "./scrollToChild";
 import { headingProps } from "../ui/Heading";
@@ -47,6 +49,16 @@ const DEMO_LABELS: readonly [MessageKey, MessageKey, MessageKey] = [
   "enterAsNurse",
   "enterAsAdmin",
 ];
+
+// The homes that a sign-in leads to, read while the form waits to be filled in: modules read
+// on demand, not imports.
+/* eslint-disable @typescript-eslint/no-require-imports */
+const HOMES: readonly ScreenLoader[] = [
+  () => require("./PatientScreen"),
+  () => require("./PatientsScreen"),
+  () => require("./UsersScreen"),
+];
+/* eslint-enable @typescript-eslint/no-require-imports */
 
 const makeStyles = (palette: Palette) =>
   StyleSheet.create({
@@ -221,6 +233,7 @@ function LoginForm() {
     scrollTo: (view) => scrollViewToChild(scroll.current, view),
   });
   const { refuse, clear } = faults;
+  useLoadWhenIdle(HOMES);
 
   const enter = useCallback(
     async (withEmail: string, withPassword: string) => {

@@ -43,6 +43,8 @@ import { TablerIcon } from "../ui/TablerIcon";
 import { TopBar } from "../ui/TopBar";
 import { MIN_TOUCH } from "../ui/touch";
 import { RouteGuard } from "./guard";
+import { useLoadWhenIdle } from "./loadWhenIdle";
+import type { ScreenLoader } from "./loadWhenIdle";
 import { RELOAD_EVERY_MS, useAlive, useFocusedLoad } from "./screenState";
 import { inBellOrder, noticesOf, nurseAlertRequest } from "./nurse/followUpAlerts";
 import { CARD_INSET, leastCardHeight, PatientCard } from "./nurse/PatientCard";
@@ -156,6 +158,10 @@ function ListGap() {
   return <View style={styles.gap} />;
 }
 
+// What a card opens, read once the list is drawn. A module read on demand, not an import.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const DETAIL: readonly ScreenLoader[] = [() => require("./PatientDetailScreen")];
+
 /** The worklist as the bell reads it, with the day its notices are for. */
 type BellSource = { worklist: readonly WorklistGroup[]; today: string };
 
@@ -227,6 +233,7 @@ const PatientsList = memo(function PatientsList() {
   const alive = useAlive();
   const role = user?.role;
   const clinician = isClinician(role);
+  useLoadWhenIdle(DETAIL, list.received);
 
   /**
    * Replaces the list with the service's; fails as the service call does. Only nurses and
