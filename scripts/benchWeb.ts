@@ -8,8 +8,10 @@
 // sign in, and finds what it measures by role and visible text, as a person would. The medians
 // are judged against budgets: a figure over its budget fails the run.
 //
-//   npm run bench:web                 three runs of each measure, medians printed and judged
-//   npm run bench:web -- --runs 5
+//   npm run bench:web                 five runs of each measure, medians printed and judged (at
+//                                     4× the figures of one run swing widely, even on a quiet
+//                                     machine, and a median of three still moves between runs)
+//   npm run bench:web -- --runs 3
 //   npm run bench:web -- --quick      a small seed and one run: the measures must complete, no
 //                                     figure is judged (npm run check runs this)
 //   npm run bench:web -- --rate 4 --size phone
@@ -65,7 +67,7 @@ function readOptions(argv: readonly string[]): Options {
   const quick = argv.includes("--quick");
   const at = argv.indexOf("--runs");
   const asked = at >= 0 ? Number(argv[at + 1]) : NaN;
-  const runs = Number.isInteger(asked) && asked > 0 ? asked : quick ? 1 : 3;
+  const runs = Number.isInteger(asked) && asked > 0 ? asked : quick ? 1 : 5;
   const value = (name: string) => {
     const index = argv.indexOf(name);
     return index >= 0 ? argv[index + 1] : undefined;

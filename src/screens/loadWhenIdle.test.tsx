@@ -19,9 +19,12 @@ describe("useLoadWhenIdle", () => {
     idle.cancelIdleCallback = () => {};
     const read: string[] = [];
     const loaders = ["home", "list", "team"].map((name) => () => read.push(name));
-    const { rerender } = renderHook(({ ready }) => useLoadWhenIdle(loaders, ready), {
-      initialProps: { ready: false },
-    });
+    const { rerender } = renderHook(
+      ({ ready }: { ready: boolean }) => useLoadWhenIdle(loaders, ready),
+      {
+        initialProps: { ready: false },
+      },
+    );
     expect(queue).toHaveLength(0);
 
     rerender({ ready: true });
