@@ -641,7 +641,9 @@ async function main() {
   console.log(
     "\nList and detail times run from the press (sign-in, or the patient's card) to the first card" +
       " drawn, and include the service's answer; a longest task of 0 ms means none of 50 ms or more." +
-      (!(results.get(key("phone", 1)) ?? []).some((f) => f.search.present)
+      // Any run that found the field counts: with `--rate 4` or `--size desk` there is no 1×
+      // phone run to ask.
+      (![...results.values()].flat().some((f) => f.search.present)
         ? `\nThe list has no field labelled "${SEARCH_LABEL}": its search was not measured.`
         : ""),
   );
