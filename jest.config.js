@@ -21,6 +21,10 @@ const common = {
 module.exports = {
   // Screen tests render the whole tree; give them room on a loaded machine.
   testTimeout: 60000,
+  // A worker that has rendered many screens grows past half a gigabyte, and at the end of the
+  // run such a worker was force-exited though no file left a timer or socket open. Past this
+  // size a worker is replaced between files.
+  workerIdleMemoryLimit: "512MB",
   projects: [
     { ...common, displayName: "ios", preset: "jest-expo" },
     {
